@@ -1,0 +1,2 @@
+// Shared test setup for the unit and component tests (jsdom).
+export {};

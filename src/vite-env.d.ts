@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_PRODUCTION_URL: string;
+  readonly VITE_API_TEST_URL: string;
+  readonly VITE_PRIVACY_URL: string;
+  readonly VITE_AGREEMENT_URL: string;
+  readonly VITE_RSA_PUBLIC_KEY: string;
+  readonly VITE_RSA_PADDING: string;
+  readonly VITE_SERVICE_PHONE: string;
+  readonly VITE_APP_VERSION: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
