@@ -1,0 +1,146 @@
+// One SQLite database per environment. Deleting a property cascades to its meters,
+// readings, strategies, tasks and task records through the foreign keys.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  user_name TEXT,
+  head_img TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS cancellations (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS properties (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id, id);
+CREATE TABLE IF NOT EXISTS property_members (
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  username TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (property_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS members_user ON property_members(user_id, property_id);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  device_type INTEGER NOT NULL,
+  device_no TEXT NOT NULL UNIQUE,
+  device_name TEXT NOT NULL,
+  device_status INTEGER NOT NULL,
+  is_jfpg INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  device_rate REAL NOT NULL,
+  base_value REAL NOT NULL,
+  daily_use REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_property ON devices(property_id, id);
+CREATE INDEX IF NOT EXISTS devices_property_type ON devices(property_id, device_type, id);
+CREATE TABLE IF NOT EXISTS readings (
+  id INTEGER PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  value REAL NOT NULL,
+  UNIQUE (device_id, day)
+);
+CREATE TABLE IF NOT EXISTS strategies (
+  id INTEGER PRIMARY KEY,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  strategy_name TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS strategies_property ON strategies(property_id, id);
+CREATE TABLE IF NOT EXISTS strategy_devices (
+  strategy_id INTEGER NOT NULL REFERENCES strategies(id) ON DELETE CASCADE,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (strategy_id, device_id)
+);
+CREATE INDEX IF NOT EXISTS strategy_devices_device ON strategy_devices(device_id);
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY,
+  strategy_id INTEGER NOT NULL REFERENCES strategies(id) ON DELETE CASCADE,
+  task_time TEXT NOT NULL,
+  control_type INTEGER NOT NULL,
+  task_type INTEGER NOT NULL,
+  task_day TEXT,
+  run_time INTEGER,
+  task_status INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tasks_strategy ON tasks(strategy_id, id);
+CREATE INDEX IF NOT EXISTS tasks_due ON tasks(task_status, run_time);
+-- Task and meter details are copied into each record so that the history survives edits
+-- and deletions of tasks and meters.
+CREATE TABLE IF NOT EXISTS task_records (
+  id INTEGER PRIMARY KEY,
+  strategy_id INTEGER NOT NULL REFERENCES strategies(id) ON DELETE CASCADE,
+  task_id INTEGER NOT NULL,
+  device_id INTEGER NOT NULL,
+  device_name TEXT NOT NULL,
+  device_no TEXT NOT NULL,
+  strategy_name TEXT NOT NULL,
+  task_time TEXT NOT NULL,
+  task_type INTEGER NOT NULL,
+  task_day TEXT,
+  control_type INTEGER NOT NULL,
+  run_time INTEGER NOT NULL,
+  execute_time INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  status INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS task_records_day ON task_records(strategy_id, day, status, id);
+`;
+
+/**
+ * Makes `prepare` reuse the compiled statement of a known SQL text: compiling costs more
+ * than running most of these queries. Every SQL text in this server is built from a
+ * fixed set of pieces (values are always bound), so the cache stays small. Statements
+ * are used only with run/get/all, never put in raw or pluck mode, so sharing them is safe.
+ */
+function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = compile(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+/** Opens (or creates) a database; `file` null gives an in-memory one. */
+export function openDb(file: string | null): Db {
+  const db = new Database(file ?? ':memory:');
+  if (file) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+  cacheStatements(db);
+  return db;
+}

@@ -1,0 +1,99 @@
+// The simulated meters: their register values grow linearly from the moment the meter was
+// bound, so every reading (on demand or daily) is plausible and never goes backwards.
+
+export const REGISTER_KEYS = [
+  'forward',
+  'top_forward',
+  'peak_forward',
+  'flat_forward',
+  'valley_forward',
+  'reverse',
+  'top_reverse',
+  'peak_reverse',
+  'flat_reverse',
+  'valley_reverse',
+  'useless',
+  'top_useless',
+  'peak_useless',
+  'flat_useless',
+  'valley_useless',
+  'front_reactive',
+  'top_front_reactive',
+  'peak_front_reactive',
+  'flat_front_reactive',
+  'valley_front_reactive',
+  'reverse_reactive',
+  'top_reverse_reactive',
+  'peak_reverse_reactive',
+  'flat_reverse_reactive',
+  'valley_reverse_reactive',
+] as const;
+
+export type RegisterKey = (typeof REGISTER_KEYS)[number];
+
+export type Jfpg = { j_value: number; f_value: number; p_value: number; g_value: number };
+
+export type MeterGrowth = {
+  /** Value at binding time. */
+  base_value: number;
+  /** Consumption per day (kWh or m³). */
+  daily_use: number;
+  /** Binding time, seconds since 1970. */
+  created_at: number;
+};
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** The meter's total at an instant (never less than at any earlier instant). */
+export function meterValue(m: MeterGrowth, at: number): number {
+  const elapsed = Math.max(0, at - m.created_at);
+  return round2(m.base_value + (m.daily_use * elapsed) / 86400);
+}
+
+// Shares of sharp, peak and flat; valley takes the rest so the four add up to the total.
+const SPLIT = [0.12, 0.33, 0.3] as const;
+
+export function splitJfpg(total: number): Jfpg {
+  const j = round2(total * SPLIT[0]);
+  const f = round2(total * SPLIT[1]);
+  const p = round2(total * SPLIT[2]);
+  return { j_value: j, f_value: f, p_value: p, g_value: round2(total - j - f - p) };
+}
+
+/** The 25 registers of an electricity meter whose combined active energy is `total`. */
+export function registers(total: number): Record<RegisterKey, number> {
+  const groups: [string, number][] = [
+    ['forward', total * 1.004],
+    ['reverse', total * 0.004],
+    ['useless', total * 0.18],
+    ['front_reactive', total * 0.15],
+    ['reverse_reactive', total * 0.03],
+  ];
+  const out: Record<string, number> = {};
+  for (const [name, value] of groups) {
+    const t = round2(value);
+    const s = splitJfpg(t);
+    out[name] = t;
+    out[`top_${name}`] = s.j_value;
+    out[`peak_${name}`] = s.f_value;
+    out[`flat_${name}`] = s.p_value;
+    out[`valley_${name}`] = s.g_value;
+  }
+  return out as Record<RegisterKey, number>;
+}
+
+/** Typical daily consumption and starting total per meter type, for new meters. */
+export function growthFor(deviceType: number, seed: number): { base_value: number; daily_use: number } {
+  const r = (Math.sin(seed * 12.9898) * 43758.5453) % 1;
+  const f = Math.abs(r);
+  switch (deviceType) {
+    case 1:
+      return { base_value: round2(200 + f * 3000), daily_use: round2(4 + f * 16) };
+    case 2:
+      return { base_value: round2(20 + f * 300), daily_use: round2(0.2 + f * 0.8) };
+    default:
+      return { base_value: round2(10 + f * 200), daily_use: round2(0.3 + f * 1.5) };
+  }
+}

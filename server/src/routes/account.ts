@@ -1,0 +1,215 @@
+// Sign-in by SMS code, sign-out, cancellation, profile, avatar upload and version check.
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { MY_PROPERTIES_SQL, type UserRow } from '../access.ts';
+import { type Env, nowSeconds } from '../context.ts';
+import { ApiError, charLength, ok, type Params, reqText } from '../envelope.ts';
+import { authRoute, openRoute, tx } from '../http.ts';
+import { hashToken, newToken } from '../keys.ts';
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
+const MAX_WRONG_TRIES = 5;
+const TOKEN_TTL_SECONDS = 30 * 86400;
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+function decrypted(env: Env, header: unknown): Params {
+  if (typeof header !== 'string' || header.trim() === '') throw new ApiError('缺少加密参数');
+  return env.decrypt(header);
+}
+
+function textField(p: Params, key: string): string {
+  const v = p[key];
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export function userRecord(env: Env, user: UserRow, token?: string) {
+  const { n } = env.db.prepare(`SELECT COUNT(*) AS n FROM (${MY_PROPERTIES_SQL})`).get(user.id, user.id) as {
+    n: number;
+  };
+  return {
+    ...(token ? { token } : {}),
+    head_img: user.head_img,
+    user_name: user.user_name,
+    is_certification: 0,
+    mobile: user.mobile,
+    balance: '0.00',
+    integral: '0',
+    birthday: '',
+    signature: '',
+    vip_end: '',
+    count_house: n,
+    identity: { realname: '', number_ID: '', status: 0, turn_reason: '' },
+  };
+}
+
+/** Finds the account of a number, creating it on first use. */
+export function ensureUser(env: Env, mobile: string, userName: string | null = null): UserRow {
+  env.db
+    .prepare('INSERT OR IGNORE INTO users (mobile, user_name, created_at) VALUES (?, ?, ?)')
+    .run(mobile, userName, nowSeconds(env));
+  return env.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
+}
+
+/** Magic bytes of the accepted image formats. */
+export function imageExtension(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+/** An avatar address must point at an image this sandbox stored. */
+function isOwnUpload(env: Env, value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  const base = new URL(env.publicUrl);
+  const prefix = `${base.pathname.replace(/\/$/, '')}/uploads/`;
+  if (url.origin !== base.origin || !url.pathname.startsWith(prefix) || url.search || url.hash) return false;
+  const name = url.pathname.slice(prefix.length);
+  return UPLOAD_NAME_RE.test(name) && existsSync(join(env.uploadsDir, name));
+}
+
+export function registerAccount(app: FastifyInstance, env: Env): void {
+  openRoute(app, env, 'GET', '/api/sms', ({ req }) => {
+    const p = decrypted(env, req.headers['encrypt-data']);
+    const mobile = textField(p, 'mobile');
+    if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
+    if (textField(p, 'type') !== 'login') throw new ApiError('验证码类型错误');
+    if (textField(p, 'way') !== 'landlord') throw new ApiError('登录方式错误');
+    const now = env.now();
+    const last = env.sms.get(mobile);
+    if (last && now - last.sentAt < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (now - last.sentAt)) / 1000);
+      throw new ApiError(`请${wait}秒后再试`);
+    }
+    if (env.sms.size > 1000) {
+      for (const [number, e] of env.sms) if (now > e.expiresAt) env.sms.delete(number);
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    env.sms.set(mobile, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, wrongTries: 0 });
+    env.log(`短信验证码 ${mobile}: ${code} (5分钟内有效)`);
+    return ok('验证码已发送');
+  });
+
+  openRoute(app, env, 'GET', '/api/login', ({ req }) => {
+    const p = decrypted(env, req.headers['encrypt-data']);
+    const mobile = textField(p, 'account');
+    const code = textField(p, 'code');
+    if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
+    if (!/^\d{4}$/.test(code)) throw new ApiError('请输入4位验证码');
+    const entry = env.sms.get(mobile);
+    if (!entry) throw new ApiError('请先获取验证码');
+    if (entry.wrongTries >= MAX_WRONG_TRIES) throw new ApiError('验证码已失效,请重新获取');
+    if (env.now() > entry.expiresAt) {
+      env.sms.delete(mobile);
+      throw new ApiError('验证码已过期,请重新获取');
+    }
+    if (entry.code !== code) {
+      entry.wrongTries += 1;
+      if (entry.wrongTries >= MAX_WRONG_TRIES) throw new ApiError('验证码错误次数过多,请重新获取');
+      throw new ApiError('验证码错误');
+    }
+    // A code serves one sign-in only; the resend pause still applies.
+    entry.wrongTries = MAX_WRONG_TRIES;
+    const token = newToken();
+    const user = tx(env, () => {
+      const u = ensureUser(env, mobile);
+      const now = nowSeconds(env);
+      env.db
+        .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(token), u.id, now, now + TOKEN_TTL_SECONDS);
+      return u;
+    });
+    env.log(`登录 ${mobile}`);
+    return ok('登录成功', userRecord(env, user, token));
+  });
+
+  authRoute(app, env, 'GET', '/api/layout', ({ tokenHash }) => {
+    env.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+    return ok('退出成功');
+  });
+
+  authRoute(app, env, 'GET', '/api/logout', ({ user }) => {
+    tx(env, () => {
+      env.db
+        .prepare('INSERT INTO cancellations (user_id, created_at) VALUES (?, ?)')
+        .run(user.id, nowSeconds(env));
+      env.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+    });
+    env.log(`注销申请 ${user.mobile}`);
+    return ok('注销申请已提交');
+  });
+
+  authRoute(app, env, 'POST', '/api/info/edit', ({ p, user }) => {
+    const type = p.type;
+    if (type === 'user_name') {
+      const value = reqText(p, 'value', '请输入用户名称', 12, '用户名称不能超过12个字');
+      env.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(value, user.id);
+      return ok('修改成功');
+    }
+    if (type === 'head_img') {
+      const value = typeof p.value === 'string' ? p.value.trim() : '';
+      if (value === '' || charLength(value) > 500 || !isOwnUpload(env, value))
+        throw new ApiError('头像地址无效');
+      env.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(value, user.id);
+      return ok('修改成功');
+    }
+    throw new ApiError('修改类型错误');
+  });
+
+  authRoute(app, env, 'POST', '/api/upload', async ({ req }) => {
+    if (!req.isMultipart()) throw new ApiError('请选择要上传的图片');
+    let file: Buffer | null = null;
+    let type: string | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && file === null) file = await part.toBuffer();
+          else part.file.resume();
+        } else if (part.fieldname === 'type') {
+          type = typeof part.value === 'string' ? part.value : null;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB');
+      if (code?.startsWith('FST_')) throw new ApiError('上传内容格式错误');
+      throw err;
+    }
+    if (type !== 'head_img') throw new ApiError('上传类型错误');
+    if (!file || file.length === 0) throw new ApiError('请选择要上传的图片');
+    const ext = imageExtension(file);
+    if (!ext) throw new ApiError('仅支持JPEG、PNG、GIF或WebP图片');
+    // The stored name is generated; the client's file name never reaches the file system.
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    writeFileSync(join(env.uploadsDir, name), file);
+    return ok('上传成功', [`${env.publicUrl}uploads/${name}`]);
+  });
+
+  for (const platform of ['android', 'ios'] as const) {
+    authRoute(app, env, 'GET', `/api/version/${platform}`, () =>
+      ok('获取成功', { ...env.version[platform] }),
+    );
+  }
+}

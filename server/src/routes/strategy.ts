@@ -1,0 +1,287 @@
+// Energy strategies, their timed tasks and the tasks' execution records.
+import type { FastifyInstance } from 'fastify';
+import {
+  MSG_NO_STRATEGY,
+  MSG_NO_TASK,
+  MY_PROPERTIES_SQL,
+  propertyFor,
+  type StrategyRow,
+  strategyFor,
+  type TaskRow,
+  taskFor,
+} from '../access.ts';
+import { type Env, nowSeconds } from '../context.ts';
+import { ApiError, ok, optText, type Params, paging, reqChoice, reqId, reqText } from '../envelope.ts';
+import { authRoute, tx } from '../http.ts';
+import { nextRunOf } from '../jobs.ts';
+import { formatTaskDays, parseTaskDays, parseTaskTime } from '../schedule.ts';
+import { dateKey, dateTimeText, isDateKey } from '../time.ts';
+
+export function taskJson(t: TaskRow) {
+  return {
+    tid: t.id,
+    id: t.id,
+    task_day: t.task_day,
+    task_time: t.task_time,
+    control_type: t.control_type,
+    task_type: t.task_type,
+    run_time: t.run_time,
+    task_status: t.task_status,
+  };
+}
+
+function strategyJson(env: Env, s: StrategyRow & { property_name: string }) {
+  const ids = env.db
+    .prepare('SELECT device_id FROM strategy_devices WHERE strategy_id = ? ORDER BY position, device_id')
+    .all(s.id) as { device_id: number }[];
+  // The next task: the earliest one still to run.
+  const next = env.db
+    .prepare(
+      `SELECT * FROM tasks WHERE strategy_id = ? AND task_status <> 1 AND run_time IS NOT NULL
+       ORDER BY run_time, id LIMIT 1`,
+    )
+    .get(s.id) as TaskRow | undefined;
+  return {
+    id: s.id,
+    strategy_name: s.strategy_name,
+    property_name: s.property_name,
+    property_id: s.property_id,
+    device_ids: ids.map((r) => r.device_id),
+    status: s.status,
+    task: next ? taskJson(next) : null,
+  };
+}
+
+/** "12, 15, 31" (or the key repeated) → distinct meter ids, all of the given property. */
+function deviceIdsOf(env: Env, p: Params, propertyId: number): number[] {
+  const raw = p.device_ids;
+  const pieces = Array.isArray(raw)
+    ? raw.flatMap((v) => (typeof v === 'string' ? v.split(',') : [String(v)]))
+    : typeof raw === 'string'
+      ? raw.split(',')
+      : [];
+  const texts = pieces.map((t) => t.trim()).filter((t) => t !== '');
+  if (texts.length === 0) throw new ApiError('请选择设备');
+  if (texts.length > 1000) throw new ApiError('设备数量过多');
+  const ids: number[] = [];
+  for (const t of texts) {
+    if (!/^\d{1,15}$/.test(t)) throw new ApiError('设备参数格式错误');
+    const id = Number(t);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  const belongs = env.db.prepare('SELECT 1 FROM devices WHERE id = ? AND property_id = ?');
+  for (const id of ids) {
+    if (!belongs.get(id, propertyId)) throw new ApiError(`设备 ${id} 不属于该物业`);
+  }
+  return ids;
+}
+
+function strategyInput(env: Env, userId: number, p: Params) {
+  const name = reqText(p, 'strategy_name', '请输入策略名称', 10, '策略名称不能超过10个字');
+  const propertyId = reqId(p, 'property_id', '请选择物业');
+  propertyFor(env.db, userId, propertyId);
+  return { name, propertyId, deviceIds: deviceIdsOf(env, p, propertyId) };
+}
+
+function saveDevices(env: Env, strategyId: number, ids: number[]): void {
+  env.db.prepare('DELETE FROM strategy_devices WHERE strategy_id = ?').run(strategyId);
+  const insert = env.db.prepare(
+    'INSERT INTO strategy_devices (strategy_id, device_id, position) VALUES (?, ?, ?)',
+  );
+  for (const [i, id] of ids.entries()) insert.run(strategyId, id, i);
+}
+
+function taskInput(p: Params) {
+  const timeText = (optText(p, 'task_time') ?? '').trim();
+  if (timeText === '') throw new ApiError('请选择任务时间');
+  if (!parseTaskTime(timeText)) throw new ApiError('任务时间格式错误');
+  const control = reqChoice(p, 'control_type', [0, 1] as const, '请选择任务类型');
+  const type = reqChoice(p, 'task_type', [1, 2, 3, 4, 5, 6] as const, '请选择任务周期');
+  let day: string | null = null;
+  if (type === 6) {
+    const dayText = (optText(p, 'task_day') ?? '').trim();
+    if (dayText === '') throw new ApiError('请选择自定义日期');
+    const days = parseTaskDays(dayText);
+    if (!days) throw new ApiError('自定义日期格式错误');
+    day = formatTaskDays(days);
+  }
+  return { task_time: timeText, control_type: control, task_type: type, task_day: day };
+}
+
+function strategyRowWithName(env: Env, id: number) {
+  return env.db
+    .prepare(
+      'SELECT s.*, p.name AS property_name FROM strategies s JOIN properties p ON p.id = s.property_id WHERE s.id = ?',
+    )
+    .get(id) as StrategyRow & { property_name: string };
+}
+
+export function registerStrategy(app: FastifyInstance, env: Env): void {
+  authRoute(app, env, 'GET', '/api/task/strategy/list', ({ p, user }) => {
+    const { limit, offset } = paging(p);
+    const rows = env.db
+      .prepare(
+        `SELECT s.*, p.name AS property_name FROM strategies s JOIN properties p ON p.id = s.property_id
+         WHERE s.property_id IN (${MY_PROPERTIES_SQL}) ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, user.id, limit, offset) as (StrategyRow & { property_name: string })[];
+    return ok(
+      '获取成功',
+      rows.map((s) => strategyJson(env, s)),
+    );
+  });
+
+  authRoute(app, env, 'POST', '/api/task/strategy/info', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    return ok('获取成功', strategyJson(env, strategyRowWithName(env, s.id)));
+  });
+
+  authRoute(app, env, 'POST', '/api/task/strategy/add', ({ p, user }) => {
+    const input = strategyInput(env, user.id, p);
+    tx(env, () => {
+      const res = env.db
+        .prepare(
+          'INSERT INTO strategies (property_id, strategy_name, status, created_at) VALUES (?, ?, 1, ?)',
+        )
+        .run(input.propertyId, input.name, nowSeconds(env));
+      saveDevices(env, Number(res.lastInsertRowid), input.deviceIds);
+    });
+    return ok('添加成功');
+  });
+
+  authRoute(app, env, 'POST', '/api/task/strategy/edit', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const input = strategyInput(env, user.id, p);
+    tx(env, () => {
+      env.db
+        .prepare('UPDATE strategies SET strategy_name = ?, property_id = ? WHERE id = ?')
+        .run(input.name, input.propertyId, s.id);
+      saveDevices(env, s.id, input.deviceIds);
+    });
+    return ok('修改成功');
+  });
+
+  authRoute(app, env, 'POST', '/api/task/strategy/del', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    tx(env, () => env.db.prepare('DELETE FROM strategies WHERE id = ?').run(s.id));
+    return ok('删除成功');
+  });
+
+  authRoute(app, env, 'POST', '/api/task/strategy/switch', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const status = reqChoice(p, 'status', [0, 1] as const, '策略状态错误');
+    tx(env, () => {
+      env.db.prepare('UPDATE strategies SET status = ? WHERE id = ?').run(status, s.id);
+      if (status === 1 && s.status !== 1) {
+        // Runs missed while the strategy was off are skipped, not caught up on.
+        const now = nowSeconds(env);
+        const waiting = env.db
+          .prepare('SELECT * FROM tasks WHERE strategy_id = ? AND task_status <> 1')
+          .all(s.id) as TaskRow[];
+        const update = env.db.prepare('UPDATE tasks SET run_time = ?, task_status = 0 WHERE id = ?');
+        for (const t of waiting) update.run(nextRunOf(env, t, now), t.id);
+      }
+    });
+    return ok(status === 1 ? '策略已开启' : '策略已关闭');
+  });
+
+  authRoute(app, env, 'POST', '/api/task/list', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const rows = env.db
+      .prepare('SELECT * FROM tasks WHERE strategy_id = ? ORDER BY task_time, id')
+      .all(s.id) as TaskRow[];
+    return ok('获取成功', rows.map(taskJson));
+  });
+
+  authRoute(app, env, 'POST', '/api/task/info', ({ p, user }) => {
+    const t = taskFor(env.db, user.id, reqId(p, 'tid', MSG_NO_TASK));
+    return ok('获取成功', taskJson(t));
+  });
+
+  authRoute(app, env, 'POST', '/api/task/add', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const input = taskInput(p);
+    const now = nowSeconds(env);
+    const runTime = nextRunOf(env, input, now);
+    env.db
+      .prepare(
+        `INSERT INTO tasks (strategy_id, task_time, control_type, task_type, task_day, run_time, task_status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(s.id, input.task_time, input.control_type, input.task_type, input.task_day, runTime, now);
+    return ok('添加成功', { run_time: runTime });
+  });
+
+  authRoute(app, env, 'POST', '/api/task/edit', ({ p, user }) => {
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const t = taskFor(env.db, user.id, reqId(p, 'tid', MSG_NO_TASK));
+    if (t.strategy_id !== s.id) throw new ApiError(MSG_NO_TASK);
+    const input = taskInput(p);
+    const runTime = nextRunOf(env, input, nowSeconds(env));
+    env.db
+      .prepare(
+        `UPDATE tasks SET task_time = ?, control_type = ?, task_type = ?, task_day = ?, run_time = ?, task_status = 0
+         WHERE id = ?`,
+      )
+      .run(input.task_time, input.control_type, input.task_type, input.task_day, runTime, t.id);
+    return ok('修改成功', { run_time: runTime });
+  });
+
+  authRoute(app, env, 'POST', '/api/task/del', ({ p, user }) => {
+    const t = taskFor(env.db, user.id, reqId(p, 'tid', MSG_NO_TASK));
+    env.db.prepare('DELETE FROM tasks WHERE id = ?').run(t.id);
+    return ok('删除成功');
+  });
+
+  authRoute(app, env, 'POST', '/api/task/record', ({ p, user }) => {
+    const { limit, offset } = paging(p);
+    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+    const typeText = (optText(p, 'type') ?? '').trim();
+    const outcome = typeText === '' ? null : reqChoice(p, 'type', [0, 1] as const, '记录类型错误');
+    const dateText = (optText(p, 'date') ?? '').trim();
+    if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
+    const day = dateText || dateKey(nowSeconds(env));
+    const counts = env.db
+      .prepare(
+        `SELECT COALESCE(SUM(status = 1), 0) AS success, COALESCE(SUM(status = 0), 0) AS fail
+         FROM task_records WHERE strategy_id = ? AND day = ?`,
+      )
+      .get(s.id, day) as { success: number; fail: number };
+    const rows = env.db
+      .prepare(
+        `SELECT * FROM task_records WHERE strategy_id = ? AND day = ? ${outcome === null ? '' : 'AND status = ?'}
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...(outcome === null ? [s.id, day] : [s.id, day, outcome]), limit, offset) as {
+      task_id: number;
+      task_time: string;
+      task_type: number;
+      task_day: string | null;
+      control_type: number;
+      run_time: number;
+      device_name: string;
+      device_no: string;
+      execute_time: number;
+      strategy_name: string;
+      status: number;
+    }[];
+    return ok('获取成功', {
+      count: { success: counts.success, fail: counts.fail },
+      list: rows.map((r) => ({
+        tid: r.task_id,
+        id: r.task_id,
+        task_time: r.task_time,
+        task_type: r.task_type,
+        task_day: r.task_day,
+        control_type: r.control_type,
+        run_time: r.run_time,
+        task_status: 1,
+        device_name: r.device_name,
+        device_no: r.device_no,
+        execute_time: dateTimeText(r.execute_time),
+        strategy_name: r.strategy_name,
+        status: r.status,
+      })),
+    });
+  });
+}

@@ -1,0 +1,79 @@
+// Routes for automated tests only, registered with --test-routes.
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_VERSION, type Env, type VersionInfo } from '../context.ts';
+import { ApiError, ok } from '../envelope.ts';
+import { openRoute } from '../http.ts';
+import { recordDailyReadings, runDueTasks } from '../jobs.ts';
+import { MOBILE_RE } from './account.ts';
+
+/** Checks a version payload; unknown keys are refused so a typo does not pass silently. */
+export function parseVersion(body: unknown, base: VersionInfo): VersionInfo {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('版本信息格式错误');
+  const out: VersionInfo = { ...base };
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (key === 'platform') continue;
+    if (!(key in DEFAULT_VERSION)) throw new ApiError(`未知的版本字段 ${key}`);
+    const numeric = key === 'is_must_update' || key === 'update_type';
+    if (numeric ? !Number.isInteger(value) : typeof value !== 'string')
+      throw new ApiError(`版本字段 ${key} 格式错误`);
+    (out as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function registerTestRoutes(app: FastifyInstance, env: Env): void {
+  openRoute(app, env, 'GET', '/__sandbox/sms-code', ({ p }) => {
+    const entry = typeof p.mobile === 'string' ? env.sms.get(p.mobile) : undefined;
+    if (!entry) throw new ApiError('该号码没有验证码');
+    return ok('获取成功', { code: entry.code });
+  });
+
+  openRoute(app, env, 'POST', '/__sandbox/revoke', ({ req }) => {
+    const mobile = bodyObject(req.body).mobile;
+    if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
+    const res = env.db
+      .prepare('UPDATE tokens SET revoked = 1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .run(mobile);
+    return ok('已撤销', { revoked: res.changes });
+  });
+
+  openRoute(app, env, 'POST', '/__sandbox/version', ({ req }) => {
+    const body = bodyObject(req.body);
+    const platform = body.platform;
+    if (platform !== undefined && platform !== 'android' && platform !== 'ios')
+      throw new ApiError('平台错误');
+    for (const name of ['android', 'ios'] as const) {
+      if (platform === undefined || platform === name)
+        env.version[name] = parseVersion(body, env.version[name]);
+    }
+    return ok('已设置', env.version);
+  });
+
+  openRoute(app, env, 'POST', '/__sandbox/reading-mode', ({ req }) => {
+    const body = bodyObject(req.body);
+    const { failRate, delayMs } = body;
+    if (failRate !== undefined) {
+      if (typeof failRate !== 'number' || failRate < 0 || failRate > 1)
+        throw new ApiError('failRate 须在0到1之间');
+      env.readingMode.failRate = failRate;
+    }
+    if (delayMs !== undefined) {
+      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60000) {
+        throw new ApiError('delayMs 须为0到60000的整数');
+      }
+      env.readingMode.delayMs = delayMs;
+      env.readingMode.switchDelayMs = delayMs === 0 ? [0, 0] : env.readingMode.switchDelayMs;
+    }
+    return ok('已设置', { failRate: env.readingMode.failRate, delayMs: env.readingMode.delayMs });
+  });
+
+  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => {
+    const readings = recordDailyReadings(env);
+    const tasks = runDueTasks(env);
+    return ok('已执行', { tasks, readings });
+  });
+}
