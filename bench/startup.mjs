@@ -1,0 +1,158 @@
+#!/usr/bin/env node
+// Start-up benchmark (not a test): builds the app, then in headless Chromium at a 4× CPU
+// slowdown measures, over several cold starts, the time until the start page's logo is
+// shown by the app, next to the same figure for a static HTML page showing the same
+// screen (the physical floor), and the gzip size of the JavaScript loaded before it.
+import { execFileSync } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const THROTTLE = 4;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+};
+
+function serve(dir) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    let file = normalize(join(root, decodeURIComponent((req.url ?? '/').split('?')[0])));
+    if (file !== root && !file.startsWith(root + sep)) return res.writeHead(403).end();
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => ok({ server, port: server.address().port })),
+  );
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** One cold start: fresh context (empty cache and storage), 4× slower CPU. */
+async function coldStart(browser, url, selector) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const scripts = [];
+  let done = false;
+  page.on('response', async (res) => {
+    if (done || res.request().resourceType() !== 'script') return;
+    scripts.push(
+      res
+        .body()
+        .then((b) => gzipSync(b).length)
+        .catch(() => 0),
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await page.waitForFunction(
+    (sel) => {
+      const img = document.querySelector(sel);
+      return img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0
+        ? performance.now()
+        : false;
+    },
+    selector,
+    { polling: 'raf', timeout: 30000 },
+  );
+  const value = await ms.jsonValue();
+  done = true;
+  const js = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms: value, js };
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tovimo-bench-'));
+try {
+  const out = join(work, 'dist');
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  // The floor: the same first screen as plain HTML, no scripts.
+  const html = readFileSync(join(out, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(modulepreload|stylesheet)"[^>]*>/g, '');
+  writeFileSync(join(out, 'floor.html'), html);
+
+  const { server, port } = await serve(out);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const app = [];
+  const floor = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(
+      await coldStart(browser, `http://127.0.0.1:${port}/`, '[data-qv-page="StartPage"] .qv-start-logo'),
+    );
+    floor.push(await coldStart(browser, `http://127.0.0.1:${port}/floor.html`, '.qv-start-logo'));
+  }
+  await browser.close();
+  server.close();
+
+  const appMs = median(app.map((r) => r.ms));
+  const floorMs = median(floor.map((r) => r.ms));
+  const js = median(app.map((r) => r.js));
+  console.log(`cold starts: ${RUNS} each, CPU slowdown ${THROTTLE}×`);
+  console.log(`app start page (React) logo shown: median ${appMs.toFixed(0)} ms`);
+  console.log(`static floor logo shown:           median ${floorMs.toFixed(0)} ms`);
+  console.log(`ratio: ${(appMs / floorMs).toFixed(2)}× (aim < 1.5×)`);
+  console.log(`JavaScript before the first screen: ${(js / 1024).toFixed(1)} KB gzip (aim < 150 KB)`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,150 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { exitApp } from '../Platform/backButton';
+import { isNative } from '../Platform/platform';
+import { ImageUtils } from '../Tools/QvImageUtils';
+import { QvPluginRegister } from '../Tools/QvInvokeMethod';
+import {
+  GuideApp,
+  LoginPage,
+  loadGuidePage,
+  loadLoginPage,
+  loadMainApp,
+  MainApp,
+} from '../Tools/QvLazyPages';
+import { QvPushAndRemovePage } from '../Tools/QvNavigation';
+import { QvNavigatorHost } from '../Tools/QvNavigator';
+import { QvOverlayHost } from '../Tools/QvOverlay';
+import { didSetScreenContext, pt } from '../Tools/QvScreen';
+import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
+import { didGetUserData, getIsLogin } from './QvSession';
+import { QvUser } from './QvUser';
+
+/** The root of the app: locale, the navigator with the start page, and the overlay host. */
+export function StartApp(): ReactNode {
+  return (
+    <ConfigProvider locale={zhCN}>
+      <QvNavigatorHost initial={<StartPage />} />
+      <QvOverlayHost />
+    </ConfigProvider>
+  );
+}
+
+/**
+ * Chooses the first screen: the guide on a first start, else the login page or the main
+ * shell. The page's code is loaded before it is shown, so it slides in drawn.
+ */
+export async function didInitPage(): Promise<ReactElement> {
+  if (QvUser.isFirst) {
+    await loadGuidePage().catch(() => undefined);
+    return <GuideApp />;
+  }
+  if (QvUser.isLogin !== true) {
+    await loadLoginPage().catch(() => undefined);
+    return <LoginPage />;
+  }
+  const code = loadMainApp().catch(() => undefined);
+  await didGetUserData();
+  await code;
+  return <MainApp key={String(QvUser.mainAppKey)} />;
+}
+
+/** Shows the first screen in place of the start page. */
+export async function didShowPage(): Promise<void> {
+  await QvUser.getUserAgreement();
+  const page = await didInitPage();
+  void QvPushAndRemovePage(page);
+}
+
+/** What "不同意" leaves on the web, where a page cannot close itself. */
+function ClosedAppPage(): ReactNode {
+  return (
+    <div
+      data-qv-page="ClosedAppPage"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: pt(10),
+        color: '#666666',
+        fontSize: pt(14),
+      }}
+    >
+      <span style={{ fontSize: pt(18), color: '#333333' }}>应用已退出</span>
+      <span>重新打开页面可再次使用</span>
+    </div>
+  );
+}
+
+async function disagree(): Promise<void> {
+  if (isNative() && (await exitApp())) return;
+  void QvPushAndRemovePage(<ClosedAppPage />);
+}
+
+export function didShowUserAgreementView(): void {
+  QvShowUserAgreementView(
+    undefined,
+    async () => {
+      await QvPluginRegister();
+      void QvUser.setUserAgreement(true);
+      await didShowPage();
+      void QvUser.initNetworkListen();
+    },
+    { onDisagree: disagree },
+  );
+}
+
+let entryDone: Promise<unknown> = Promise.resolve();
+
+/**
+ * The process entry's own steps (first-start read, registration) must finish before the
+ * start page's checks run; the page itself is drawn at once.
+ */
+export function setEntrySteps(steps: Promise<unknown>): void {
+  entryDone = steps.catch(() => undefined);
+}
+
+/** Runs once when the start page is created. */
+export async function didGetUserState(): Promise<void> {
+  await entryDone;
+  const isFirst = await QvUser.getIsFirst({ set: true });
+  const agreed = await QvUser.getUserAgreement();
+  if (!agreed || isFirst) {
+    didShowUserAgreementView();
+    return;
+  }
+  await QvPluginRegister();
+  await getIsLogin();
+  await didShowPage();
+}
+
+/** The logo and slogan on white while the start checks run (index.html draws the same before scripts). */
+export function StartPage(): ReactNode {
+  const started = useRef(false);
+  useEffect(() => {
+    didSetScreenContext();
+    if (started.current) return;
+    started.current = true;
+    void didGetUserState();
+  }, []);
+  return (
+    <div className="qv-start" data-qv-page="StartPage">
+      <img
+        className="qv-start-logo"
+        src={ImageUtils.getImgPath('home/me_gywm_logo', 'png')}
+        alt="Tovimo"
+        style={{ width: pt(150), height: pt(150) }}
+      />
+      <div style={{ height: pt(25) }} />
+      <img
+        className="qv-start-slogan"
+        src={ImageUtils.getImgPath('home/qdt_wz', 'png')}
+        alt=""
+        style={{ height: pt(20) }}
+      />
+    </div>
+  );
+}

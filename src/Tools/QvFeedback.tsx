@@ -1,0 +1,198 @@
+import type { ReactNode } from 'react';
+import { QvUser } from '../Main/QvUser';
+import styles from './QvFeedback.module.css';
+import { QvDelayed } from './QvHelpers';
+import { type QvPopupGravity, type QvPopupHandle, qvOverlay } from './QvOverlay';
+
+/**
+ * Feedback operations used by every page. The page context of the original API is
+ * accepted as an optional first argument and ignored: overlays live in the one host.
+ */
+
+const NOTICE_MS = 1500;
+const TEXT_MS = 2500;
+const LOADING_MS = 999999;
+
+function textArg(a: unknown, b: unknown): string {
+  if (typeof a === 'string' && b === undefined) return a;
+  if (typeof b === 'string') return b;
+  return typeof a === 'string' ? a : '';
+}
+
+/** Shows the loading indicator (no mask: the page stays usable); returns its close action. */
+export function QvLoading(text?: string): () => void;
+export function QvLoading(context: unknown, text?: string): () => void;
+export function QvLoading(a?: unknown, b?: string): () => void {
+  const previous = QvUser.loadingCloser;
+  if (previous) {
+    // The old indicator stays until the new one is up.
+    void QvDelayed(1, previous);
+    QvUser.loadingCloser = undefined;
+  }
+  const close = qvOverlay.showToast({
+    kind: 'loading',
+    text: textArg(a, b),
+    icon: 'main/loading',
+    iconSize: 42,
+    spin: true,
+    mask: false,
+    duration: LOADING_MS,
+  });
+  QvUser.loadingCloser = close;
+  return close;
+}
+
+/** Closes the loading indicator 1 ms later; the slot is kept (a closer runs once). */
+export function QvDismissLoading(): void {
+  const close = QvUser.loadingCloser;
+  if (close) void QvDelayed(1, close);
+}
+
+function notice(icon: string, text: string): () => void {
+  return qvOverlay.showToast({ kind: 'notice', text, icon, iconSize: 49, mask: true, duration: NOTICE_MS });
+}
+
+/** Success notice for 1500 ms; blocks touches while shown; never closes the loading indicator. */
+export function QvSuccessHUB(text?: string | null): () => void;
+export function QvSuccessHUB(context: unknown, text?: string | null): () => void;
+export function QvSuccessHUB(a?: unknown, b?: string | null): () => void {
+  return notice('main/vrd_success_icon', textArg(a, b ?? undefined));
+}
+
+/** Failure notice for 1500 ms. */
+export function QvFailureHUB(text?: string | null): () => void;
+export function QvFailureHUB(context: unknown, text?: string | null): () => void;
+export function QvFailureHUB(a?: unknown, b?: string | null): () => void {
+  return notice('main/vrd_fail_icon', textArg(a, b ?? undefined));
+}
+
+/** Text toast 100 points above the bottom for 2500 ms. */
+export function QvShowText(text?: string | null): () => void;
+export function QvShowText(context: unknown, text?: string | null): () => void;
+export function QvShowText(a?: unknown, b?: string | null): () => void {
+  return qvOverlay.showToast({ kind: 'text', text: textArg(a, b ?? undefined), duration: TEXT_MS });
+}
+
+export type QvPopupBuilder = (popup: QvPopupHandle) => ReactNode;
+
+export type QvShowPopupOptions = {
+  clickBackDismiss?: boolean;
+  clickOutDismiss?: boolean;
+  gravity?: QvPopupGravity;
+};
+
+/** Generic popup over a dim layer; a tap on its content that no control takes closes it when allowed. */
+export function QvShowPopupView(builder: QvPopupBuilder, options?: QvShowPopupOptions): QvPopupHandle;
+export function QvShowPopupView(
+  context: unknown,
+  builder: QvPopupBuilder,
+  options?: QvShowPopupOptions,
+): QvPopupHandle;
+export function QvShowPopupView(a: unknown, b?: unknown, c?: QvShowPopupOptions): QvPopupHandle {
+  const builder = (typeof a === 'function' ? a : b) as QvPopupBuilder;
+  const options = (typeof a === 'function' ? b : c) as QvShowPopupOptions | undefined;
+  return qvOverlay.showPopup(builder, {
+    clickBackDismiss: options?.clickBackDismiss ?? true,
+    clickOutDismiss: options?.clickOutDismiss ?? true,
+    gravity: options?.gravity ?? 'center',
+  });
+}
+
+export type QvShowAlertOptions = {
+  /** Show the cancel button (default true). */
+  cance?: boolean;
+  /** Tap outside / on the message and the back action close it (default true). */
+  clickOutDismiss?: boolean;
+  confirmText?: string;
+  /** A second text under the message. */
+  mTitle?: string;
+  onTapCance?: (popup: QvPopupHandle) => void;
+};
+
+export type QvAlertConfirm = (popup: QvPopupHandle) => void;
+
+function AlertView({
+  popup,
+  message,
+  confirm,
+  options,
+}: {
+  popup: QvPopupHandle;
+  message: string;
+  confirm: QvAlertConfirm;
+  options: QvShowAlertOptions;
+}): ReactNode {
+  const cance = options.cance ?? true;
+  return (
+    <div className={styles.alertArea}>
+      <div className={styles.alertBox}>
+        <div className={styles.alertMessage}>{message}</div>
+        {options.mTitle ? <div className={styles.alertTitle}>{options.mTitle}</div> : null}
+        <div className={styles.alertLine} />
+        <div className={styles.alertButtons}>
+          <button
+            type="button"
+            className={styles.alertButton}
+            style={{ color: '#0090FF' }}
+            onClick={() => confirm(popup)}
+          >
+            {options.confirmText || '确定'}
+          </button>
+          {cance ? (
+            <button
+              type="button"
+              className={styles.alertButton}
+              style={{ color: '#333333' }}
+              onClick={() => {
+                void popup.dismiss({ animated: false });
+                options.onTapCance?.(popup);
+              }}
+            >
+              取消
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Confirmation alert. The confirm button (left) calls `confirm` with the popup and does
+ * not close it: the caller dismisses it. Cancel closes at once, then calls `onTapCance`.
+ */
+export function QvShowAlert(
+  confirm: QvAlertConfirm,
+  message: string,
+  options?: QvShowAlertOptions,
+): QvPopupHandle;
+export function QvShowAlert(
+  context: unknown,
+  confirm: QvAlertConfirm,
+  message: string,
+  options?: QvShowAlertOptions,
+): QvPopupHandle;
+export function QvShowAlert(a: unknown, b: unknown, c?: unknown, d?: QvShowAlertOptions): QvPopupHandle {
+  const direct = typeof a === 'function';
+  const confirm = (direct ? a : b) as QvAlertConfirm;
+  const message = String((direct ? b : c) ?? '');
+  const options = ((direct ? c : d) ?? {}) as QvShowAlertOptions;
+  const out = options.clickOutDismiss ?? true;
+  return qvOverlay.showPopup(
+    (popup) => <AlertView popup={popup} message={message} confirm={confirm} options={options} />,
+    { gravity: 'center', clickOutDismiss: out, clickBackDismiss: out },
+  );
+}
+
+/**
+ * Modal bottom sheet (rounded 30 at the top); a tap outside does not close it, the
+ * content closes it through the handle.
+ */
+export function QvShowBottomSheet(builder: QvPopupBuilder): QvPopupHandle {
+  return qvOverlay.showPopup(builder, {
+    gravity: 'bottom',
+    variant: 'sheet',
+    clickOutDismiss: false,
+    clickBackDismiss: true,
+  });
+}

@@ -1,0 +1,162 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { QvUser } from '../Main/QvUser';
+import { resetKit, wait } from './__tests__/kit';
+import { type QvListResponse, useQvListPage } from './QvListPage';
+import { QvListView } from './QvListView';
+import { QvNotDataView } from './QvNotDataView';
+import { QvOverlayHost } from './QvOverlay';
+
+type Row = { id: number };
+const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+function server(pages: Record<number, QvListResponse<Row>>) {
+  return vi.fn(async (page: number) => pages[page] ?? { success: true, list: [] });
+}
+
+function Page({ n }: { n: number }) {
+  const page = useQvListPage<Row>({
+    cacheKey: `k${n}`,
+    request: async () => ({ success: true, list: rows(1, n) }),
+  });
+  return (
+    <QvListView
+      page={page}
+      keyOf={(r) => r.id}
+      renderRow={(r) => <p>行{r.id}</p>}
+      empty={{ title: '暂无数据' }}
+    />
+  );
+}
+
+describe('list-page pattern', () => {
+  beforeEach(() => {
+    resetKit();
+    render(<QvOverlayHost />);
+  });
+
+  it.each([
+    [9, false],
+    [10, true],
+  ])('a first page of %i rows offers load-more: %s', async (n, offered) => {
+    const request = server({ 1: { success: true, list: rows(1, n) } });
+    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTestKey', request }));
+    await wait(20);
+    expect(request).toHaveBeenCalledWith(1);
+    expect(result.current.list).toHaveLength(n);
+    expect(result.current.canLoadMore).toBe(offered);
+  });
+
+  it('an empty load-more shows the toast and asks for the same page next time', async () => {
+    const request = server({ 1: { success: true, list: rows(1, 10) } });
+    const { result } = renderHook(() =>
+      useQvListPage<Row>({ cacheKey: 'kTestKey', request, noMoreText: '没有更多数据了哦' }),
+    );
+    await wait(20);
+    await act(() => result.current.didGetListData({ isPull: true }));
+    expect(request).toHaveBeenLastCalledWith(2);
+    expect(screen.getByText('没有更多数据了哦')).toBeTruthy();
+    await act(() => result.current.didGetListData({ isPull: true }));
+    expect(request).toHaveBeenLastCalledWith(2);
+    expect(result.current.list).toHaveLength(10);
+  });
+
+  it('appends a non-empty load-more, advances the page and writes the cache', async () => {
+    const request = server({
+      1: { success: true, list: rows(1, 10) },
+      2: { success: true, list: rows(11, 3) },
+    });
+    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kStrategyDatasKey', request }));
+    await wait(20);
+    await act(() => result.current.didGetListData({ isPull: true }));
+    expect(result.current.list?.map((r) => r.id).slice(-3)).toEqual([11, 12, 13]);
+    expect(result.current.nextPage).toBe(3);
+    expect(QvUser.listCache.get('kStrategyDatasKey')).toBe(result.current.list);
+  });
+
+  it('a failure shows the message and keeps the list; with clearOnShowFailure a failed first load empties it', async () => {
+    QvUser.listCache.set('kTestKey', rows(1, 4));
+    const request = vi.fn(async () => ({ success: false, msg: '网络异常' }));
+    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTestKey', request }));
+    expect(result.current.loaded).toBe(true);
+    await wait(20);
+    expect(screen.getByText('网络异常')).toBeTruthy();
+    expect(result.current.list).toHaveLength(4);
+
+    await act(() => result.current.didGetListData({ isShow: true }));
+    expect(result.current.list).toHaveLength(4);
+
+    const clearing = renderHook(() =>
+      useQvListPage<Row>({ cacheKey: 'kTestKey', request, clearOnShowFailure: true, autoLoad: false }),
+    );
+    await act(() => clearing.result.current.didGetListData({ isShow: true }));
+    expect(clearing.result.current.list).toEqual([]);
+  });
+
+  it('a cached list refreshes silently, an uncached one with the indicator', async () => {
+    let resolve!: (v: QvListResponse<Row>) => void;
+    const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (resolve = r)));
+    renderHook(() => useQvListPage<Row>({ cacheKey: 'kNone', request }));
+    await wait(10);
+    expect(document.querySelector('[data-qv-toast="loading"]')).toBeTruthy();
+    await act(async () => resolve({ success: true, list: [] }));
+    await wait(10);
+    expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
+
+    QvUser.listCache.set('kCached', rows(1, 2));
+    renderHook(() => useQvListPage<Row>({ cacheKey: 'kCached', request }));
+    await wait(10);
+    expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
+    await act(async () => resolve({ success: true, list: [] }));
+  });
+
+  it('the view shows rows, and the empty view when the list is empty', async () => {
+    const a = render(<Page n={2} />);
+    await wait(20);
+    expect(screen.getByText('行2')).toBeTruthy();
+    a.unmount();
+    render(<Page n={0} />);
+    await wait(20);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('QvNotDataView', () => {
+  beforeEach(() => resetKit());
+
+  it.each([
+    [0, '网络请求失败\n请检查您的网络设置', '重试'],
+    [1, '暂无物业', '去添加'],
+    [2, '暂无物业', '去添加'],
+    [undefined, '暂无物业', '去添加'],
+  ])('networkType %s shows "%s" and the button "%s"', (type, text, button) => {
+    QvUser.networkType = type;
+    const onRetry = vi.fn();
+    const onButtonTap = vi.fn();
+    const { container } = render(
+      <QvNotDataView
+        title="暂无物业"
+        showButton
+        buttonTitle="去添加"
+        onRetry={onRetry}
+        onButtonTap={onButtonTap}
+      />,
+    );
+    expect(container.textContent).toContain(text);
+    fireEvent.click(screen.getByText(button));
+    expect((type === 0 ? onRetry : onButtonTap).mock.calls).toHaveLength(1);
+  });
+
+  it('shows "重试" offline even without showButton, and no button online without it; default title "刷新试试"', () => {
+    QvUser.networkType = 0;
+    const a = render(<QvNotDataView title="x" />);
+    expect(screen.getByText('重试')).toBeTruthy();
+    a.unmount();
+    QvUser.networkType = 1;
+    const b = render(<QvNotDataView title="x" />);
+    expect(b.container.querySelector('button')).toBeNull();
+    b.unmount();
+    render(<QvNotDataView title="x" showButton />);
+    expect(screen.getByText('刷新试试')).toBeTruthy();
+  });
+});

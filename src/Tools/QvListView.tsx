@@ -1,0 +1,60 @@
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
+import type { QvListPageState } from './QvListPage';
+import styles from './QvListViews.module.css';
+import { QvNotDataView, type QvNotDataViewProps } from './QvNotDataView';
+import { QvRefreshList } from './QvRefresh';
+
+export type QvListViewProps<T> = {
+  page: QvListPageState<T>;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** A stable key per row (default: its index). */
+  keyOf?: (item: T, index: number) => string | number;
+  /** The empty view's settings; `onRetry` defaults to a reload with the indicator. */
+  empty?: QvNotDataViewProps;
+  /** Fixed content above the rows that scrolls with them. */
+  header?: ReactNode;
+  /** Pull-down refresh (default true). */
+  pullDown?: boolean;
+  style?: CSSProperties;
+};
+
+/**
+ * The body of a list page: nothing until the first answer, then the rows in a
+ * pull-to-refresh list, or the empty view.
+ */
+export function QvListView<T>({
+  page,
+  renderRow,
+  keyOf,
+  empty,
+  header,
+  pullDown = true,
+  style,
+}: QvListViewProps<T>): ReactNode {
+  if (!page.loaded) return <div className={styles.listBody} style={style} />;
+  const rows = page.list ?? [];
+  if (rows.length === 0) {
+    return (
+      <div className={styles.listBody} style={style}>
+        {header}
+        <QvNotDataView
+          {...empty}
+          onRetry={empty?.onRetry ?? (() => void page.didGetListData({ isShow: true }))}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.listBody} style={style}>
+      <QvRefreshList
+        onRefresh={pullDown ? () => page.didGetListData() : undefined}
+        onLoadMore={page.canLoadMore ? () => page.didGetListData({ isPull: true }) : undefined}
+      >
+        {header}
+        {rows.map((row, i) => (
+          <Fragment key={keyOf ? keyOf(row, i) : i}>{renderRow(row, i)}</Fragment>
+        ))}
+      </QvRefreshList>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { createElement, isValidElement, type ReactElement } from 'react';
+import { QvUser } from '../Main/QvUser';
+import { openExternalUrl } from '../Platform/browser';
+import { showStatusBar } from '../Platform/statusBar';
+import { LoginPage, MainApp } from './QvLazyPages';
+import { qvNavigator } from './QvNavigator';
+
+/**
+ * Navigation helpers of `QvTools`. The page context of the original API is optional
+ * and unused: there is one navigator.
+ */
+
+/** Pushes the page with the standard transition; completes with the value it is closed with. */
+export function QvPushPage<T = unknown>(page: ReactElement, _context?: unknown): Promise<T | undefined> {
+  return qvNavigator.push(page) as Promise<T | undefined>;
+}
+
+/** Pushes the page and removes every page below it. */
+export function QvPushAndRemovePage(page: ReactElement): Promise<unknown>;
+export function QvPushAndRemovePage(context: unknown, page: ReactElement): Promise<unknown>;
+export function QvPushAndRemovePage(a: unknown, b?: ReactElement): Promise<unknown> {
+  const page = isValidElement(b) ? b : (a as ReactElement);
+  return qvNavigator.pushAndRemoveAll(page);
+}
+
+/** Same as `QvPushAndRemovePage`, with the standard transition. */
+export function QvPushFadeRoutePage(page: ReactElement, _context?: unknown): Promise<unknown> {
+  return qvNavigator.pushAndRemoveAll(page);
+}
+
+export type QvPopOptions = { object?: unknown };
+
+function isPopOptions(value: unknown): value is QvPopOptions {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, 'object');
+}
+
+/** Closes the current page, handing `object` to whoever pushed it. */
+export function QvPopPage(options?: QvPopOptions): boolean;
+export function QvPopPage(context: unknown, options?: QvPopOptions): boolean;
+export function QvPopPage(a?: unknown, b?: QvPopOptions): boolean {
+  const options = b ?? (isPopOptions(a) ? a : undefined);
+  return qvNavigator.pop(options?.object);
+}
+
+/** Replaces the whole stack with the main shell (one shell identity: `QvUser.mainAppKey`). */
+export function qv_didLoginSuccessful(_context?: unknown): Promise<unknown> {
+  return qvNavigator.pushAndRemoveAll(createElement(MainApp, { key: String(QvUser.mainAppKey) }));
+}
+
+/** Replaces the whole stack with the login page. */
+export function qv_didOutLogin(_context?: unknown): Promise<unknown> {
+  return qvNavigator.pushAndRemoveAll(createElement(LoginPage));
+}
+
+/** Makes the system bars visible. */
+export function QvShowStatusBar(): void {
+  void showStatusBar();
+}
+
+/** The main shell's context (dialogs raised outside any page are shown on it). */
+export function getMainContext(): unknown {
+  return QvUser.mainContext;
+}
+
+/** Opens http(s) links in the system browser and tel:, alipay:, weixin: links in their apps; refuses others. */
+export function QvOpenUrl(url: string | null | undefined): Promise<boolean> {
+  return openExternalUrl(url);
+}
+
+/** Opens the phone dialler with the number. */
+export function QvLaunchPhone(number: string | null | undefined): Promise<boolean> {
+  const digits = String(number ?? '').replace(/[^\d+*#,;-]/g, '');
+  if (digits === '') return Promise.resolve(false);
+  return openExternalUrl(`tel:${digits}`);
+}

@@ -1,0 +1,209 @@
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { css, type QvColorValue } from './QvCss';
+import { pt } from './QvScreen';
+import styles from './QvTextField.module.css';
+import { limitText } from './QvTextLimit';
+
+/** Holds a field's text outside React state so a page can read and set it at any time. */
+export class QvTextController {
+  private value: string;
+  private listeners = new Set<() => void>();
+  /** The attached input, for focus(). */
+  input: HTMLInputElement | null = null;
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const l of this.listeners) l();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  focus(): void {
+    this.input?.focus();
+  }
+
+  blur(): void {
+    this.input?.blur();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** A controller that lives as long as the component that created it. */
+export function useQvTextController(initial = ''): QvTextController {
+  const ref = useRef<QvTextController | null>(null);
+  if (!ref.current) ref.current = new QvTextController(initial);
+  return ref.current;
+}
+
+export type QvKeyboardType = 'text' | 'number' | 'phone' | 'decimal' | 'email' | 'url' | 'search';
+export type QvTextInputAction = 'done' | 'go' | 'next' | 'search' | 'send' | 'enter' | 'previous';
+
+const INPUT_MODE: Record<
+  QvKeyboardType,
+  'text' | 'numeric' | 'tel' | 'decimal' | 'email' | 'url' | 'search'
+> = {
+  text: 'text',
+  number: 'numeric',
+  phone: 'tel',
+  decimal: 'decimal',
+  email: 'email',
+  url: 'url',
+  search: 'search',
+};
+
+export type QvTextFieldProps = {
+  controller?: QvTextController;
+  keyboardType?: QvKeyboardType;
+  placeholder?: string;
+  autofocus?: boolean;
+  bgColor?: QvColorValue;
+  enabledLineColor?: QvColorValue;
+  focusedLineColor?: QvColorValue;
+  disabledLineColor?: QvColorValue;
+  height?: number;
+  isPassword?: boolean;
+  lineRadius?: number;
+  /** Characters (code points), no counter shown. */
+  maxLength?: number;
+  onChanged?: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  placeholderColor?: QvColorValue;
+  placeholderSize?: number;
+  radius?: number;
+  textColor?: QvColorValue;
+  textInputAction?: QvTextInputAction;
+  textSize?: number;
+  style?: CSSProperties;
+  /** Accessible name when no visible label exists. */
+  label?: string;
+};
+
+/** One-line text input with an optional outline, prompt, length limit and password mode. */
+export function QvTextField(props: QvTextFieldProps): ReactElement {
+  const own = useQvTextController();
+  const controller = props.controller ?? own;
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+  const [focused, setFocused] = useState(false);
+  const composing = useRef(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    controller.input = inputRef.current;
+    return () => {
+      if (controller.input === inputRef.current) controller.input = null;
+    };
+  }, [controller]);
+
+  const apply = (raw: string) => {
+    const next = limitText(raw, props.maxLength);
+    if (next === controller.text) {
+      // The input may show more than the limit allows: put it back.
+      if (inputRef.current && inputRef.current.value !== next) inputRef.current.value = next;
+      return;
+    }
+    controller.text = next;
+    props.onChanged?.(next);
+  };
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    // While an input method composes (pinyin), the raw text is not final: limit it afterwards.
+    if (composing.current) {
+      controller.text = e.target.value;
+      return;
+    }
+    apply(e.target.value);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !composing.current && !e.nativeEvent.isComposing) {
+      props.onSubmitted?.(controller.text);
+    }
+  };
+
+  const line = focused ? props.focusedLineColor : props.enabledLineColor;
+  const boxStyle: CSSProperties = {
+    height: pt(props.height ?? 40),
+    background: css(props.bgColor),
+    borderRadius: pt(props.radius ?? props.lineRadius ?? 0),
+    borderColor: css(line) ?? 'transparent',
+    ...props.style,
+  };
+  const inputStyle = {
+    color: css(props.textColor) ?? '#333333',
+    fontSize: pt(props.textSize ?? 14),
+    '--qv-placeholder-color': css(props.placeholderColor) ?? '#666666',
+    '--qv-placeholder-size': pt(props.placeholderSize ?? 14),
+  } as CSSProperties;
+  const isPassword = props.isPassword ?? false;
+
+  return (
+    <div className={styles.box} style={boxStyle}>
+      <input
+        ref={inputRef}
+        className={styles.input}
+        style={inputStyle}
+        value={text}
+        type={isPassword ? 'password' : 'text'}
+        inputMode={INPUT_MODE[props.keyboardType ?? 'text']}
+        enterKeyHint={props.textInputAction}
+        placeholder={props.placeholder}
+        aria-label={props.label ?? props.placeholder}
+        // biome-ignore lint/a11y/noAutofocus: the pages that ask for it open with the keyboard up
+        autoFocus={props.autofocus}
+        autoComplete={isPassword ? 'current-password' : 'off'}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          apply(e.currentTarget.value);
+        }}
+        onFocus={() => {
+          setFocused(true);
+          props.onFocus?.();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          props.onBlur?.();
+        }}
+        onCopy={isPassword ? (e) => e.preventDefault() : undefined}
+        onCut={isPassword ? (e) => e.preventDefault() : undefined}
+      />
+    </div>
+  );
+}

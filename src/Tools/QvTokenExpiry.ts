@@ -1,0 +1,29 @@
+import { createElement } from 'react';
+import { setTokenExpiredHandler } from '../Main/QvData';
+import { QvUser } from '../Main/QvUser';
+import { QvShowAlert } from './QvFeedback';
+import { LoginPage } from './QvLazyPages';
+import { qvNavigator } from './QvNavigator';
+
+/**
+ * Connects the request frame's login-expiry hook to the alert. Confirm is the only way
+ * out: an alert closed by a stray tap would leave the expired session on screen and no
+ * second alert could come (the frame shows one at a time).
+ */
+export function installTokenExpiredAlert(): void {
+  setTokenExpiredHandler((done) => {
+    QvShowAlert(
+      async (popup) => {
+        void popup.dismiss({ animated: false });
+        try {
+          await QvUser.setLoginState();
+        } finally {
+          done();
+          void qvNavigator.pushAndRemoveAll(createElement(LoginPage));
+        }
+      },
+      '用户信息过期,请重新登录',
+      { cance: false, clickOutDismiss: false },
+    );
+  });
+}

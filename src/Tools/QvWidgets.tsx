@@ -1,0 +1,214 @@
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
+import { useEffect } from 'react';
+import { setStatusBarContent } from '../Platform/statusBar';
+import { css, type QvColorValue } from './QvCss';
+import { qvNavigator, useQvRoute } from './QvNavigator';
+import { pt } from './QvScreen';
+import { QvText } from './QvText';
+import styles from './QvWidgets.module.css';
+
+/** Design points or a CSS length. */
+export type QvLength = number | string;
+
+function len(value: QvLength | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  return typeof value === 'number' ? pt(value) : value;
+}
+
+export type QvButtonProps = {
+  children?: ReactNode;
+  /** Background; default white, null for a transparent button. */
+  bgColor?: QvColorValue | null;
+  /** CSS border, e.g. `1px solid #0090FF` (px are not scaled here; use pt() for that). */
+  border?: string;
+  boxShadow?: string;
+  w?: QvLength;
+  h?: QvLength;
+  padding?: QvLength;
+  radius?: number;
+  onPressed?: () => void;
+  style?: CSSProperties;
+  className?: string;
+  /** Accessible name when the content is only an image. */
+  label?: string;
+};
+
+/** Push button that dims its content while pressed; minimum 44 × 44 when no size is given. */
+export function QvButton(props: QvButtonProps): ReactElement {
+  const bg = props.bgColor === null ? 'transparent' : (css(props.bgColor) ?? '#FFFFFF');
+  const style: CSSProperties = {
+    background: bg,
+    border: props.border ?? 'none',
+    boxShadow: props.boxShadow,
+    width: len(props.w),
+    height: len(props.h),
+    minWidth: props.w === undefined ? pt(44) : undefined,
+    minHeight: props.h === undefined ? pt(44) : undefined,
+    padding: len(props.padding ?? 0),
+    borderRadius: pt(props.radius ?? 5),
+    ...props.style,
+  };
+  const enabled = typeof props.onPressed === 'function';
+  return (
+    <button
+      type="button"
+      className={[styles.button, props.className].filter(Boolean).join(' ')}
+      style={style}
+      aria-disabled={enabled ? undefined : true}
+      aria-label={props.label}
+      onClick={enabled ? () => props.onPressed?.() : undefined}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** A horizontal line of that thickness, or an empty vertical gap when transparent. */
+export function QvVspacing({
+  height,
+  bgColor,
+  leftSpacing = 0,
+  rightSpacing = 0,
+}: {
+  height: number;
+  bgColor?: QvColorValue;
+  leftSpacing?: number;
+  rightSpacing?: number;
+}): ReactElement {
+  return (
+    <div
+      aria-hidden
+      style={{
+        height: pt(height),
+        flexShrink: 0,
+        background: css(bgColor) ?? 'transparent',
+        marginLeft: pt(leftSpacing),
+        marginRight: pt(rightSpacing),
+      }}
+    />
+  );
+}
+
+/** An empty horizontal gap. */
+export function QvHspacing({ width }: { width: number }): ReactElement {
+  return <div aria-hidden style={{ width: pt(width), flexShrink: 0, alignSelf: 'stretch' }} />;
+}
+
+/** Hides the keyboard by taking the focus away from the field that holds it. */
+export function qv_dismissKeyBoard(_context?: unknown): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export async function QvDismissKeyBoard(context?: unknown): Promise<void> {
+  qv_dismissKeyBoard(context);
+}
+
+const TYPING = 'input, textarea, select, [contenteditable="true"]';
+
+/** Catches taps anywhere in its area (also empty space): runs onTap, then hides the keyboard. */
+export function QvRootTapMain({
+  children,
+  onTap,
+  style,
+  className,
+}: {
+  children?: ReactNode;
+  onTap?: () => void;
+  style?: CSSProperties;
+  className?: string;
+}): ReactElement {
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    // A tap that lands in a field belongs to that field.
+    if ((e.target as Element | null)?.closest?.(TYPING)) return;
+    onTap?.();
+    qv_dismissKeyBoard();
+  };
+  return (
+    <div className={[styles.rootTap, className].filter(Boolean).join(' ')} style={style} onClick={onClick}>
+      {children}
+    </div>
+  );
+}
+
+/** Sets the status bar's content colour while the wrapped page is on top. */
+export function QvStatusBar({
+  children,
+  isWhite = false,
+}: {
+  children?: ReactNode;
+  isWhite?: boolean;
+}): ReactNode {
+  const { isTop } = useQvRoute();
+  useEffect(() => {
+    if (isTop) void setStatusBarContent(isWhite ? 'light' : 'dark');
+  }, [isTop, isWhite]);
+  return children;
+}
+
+function BackArrow({ color }: { color: string }): ReactElement {
+  return (
+    <svg width={pt(22)} height={pt(22)} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export type QvAppBarProps = {
+  title?: string;
+  child?: ReactNode;
+  actions?: ReactNode;
+  bgColor?: QvColorValue;
+  showLine?: boolean;
+  /** Replaces the default back action (pop the page). */
+  onBack?: () => void;
+};
+
+/** Title bar: white with dark text by default, `bgColor` with white text; back arrow when the page can go back. */
+export function QvAppBar({
+  title,
+  child,
+  actions,
+  bgColor,
+  showLine = false,
+  onBack,
+}: QvAppBarProps): ReactElement {
+  const { canPop, isTop } = useQvRoute();
+  const coloured = bgColor !== undefined;
+  const fg = coloured ? '#FFFFFF' : '#333333';
+  useEffect(() => {
+    if (isTop) void setStatusBarContent(coloured ? 'light' : 'dark');
+  }, [isTop, coloured]);
+  return (
+    <header
+      className={[styles.appBar, showLine ? styles.line : ''].filter(Boolean).join(' ')}
+      style={{ background: coloured ? css(bgColor) : '#FFFFFF' }}
+    >
+      <div className={styles.appBarRow}>
+        {canPop ? (
+          <button
+            type="button"
+            className={styles.appBarBack}
+            aria-label="返回"
+            onClick={() => (onBack ? onBack() : qvNavigator.pop())}
+          >
+            <BackArrow color={fg} />
+          </button>
+        ) : null}
+        <div className={styles.appBarTitle}>
+          <span style={{ pointerEvents: 'auto', minWidth: 0 }}>
+            {child ?? QvText.m_Text(18, title ?? '', fg, { allowFontScaling: false })}
+          </span>
+        </div>
+        {actions ? <div className={styles.appBarActions}>{actions}</div> : null}
+      </div>
+    </header>
+  );
+}

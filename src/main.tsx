@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import { QvUser } from './Main/QvUser';
+import { StartApp, setEntrySteps } from './Main/StartApp';
+import { makeStatusBarTransparent } from './Platform/statusBar';
+import { installBackHandler } from './Tools/QvBackHandler';
+import { QvPluginRegister } from './Tools/QvInvokeMethod';
+import { didSetScreenContext } from './Tools/QvScreen';
+import { installTokenExpiredAlert } from './Tools/QvTokenExpiry';
+
+/** First-start flag, then (not on a first start: that waits for the consent) the native registration. */
+async function entrySteps(): Promise<void> {
+  const isFirst = await QvUser.getIsFirst({ set: false });
+  if (!isFirst) {
+    await QvPluginRegister();
+    await QvUser.getIsFirst({ set: true });
+  }
+}
+
+/**
+ * Process entry. The start page is drawn at once; its own checks wait for the entry
+ * steps, so the order of the start sequence is kept without holding back the first frame.
+ */
+function main(): void {
+  setEntrySteps(entrySteps());
+  installTokenExpiredAlert();
+  installBackHandler();
+  void makeStatusBarTransparent();
+  // The frame follows the window (rotation, desktop resizing); keep the stored size current.
+  window.addEventListener('resize', () => didSetScreenContext());
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<StartApp />);
+}
+
+main();
