@@ -29,6 +29,7 @@ export function useQvLongPress(onLongPress: () => void, ms = LONG_PRESS_MS): QvL
     start.current = undefined;
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pending timer goes with the element
   useEffect(() => cancel, []);
 
   return {

@@ -19,6 +19,7 @@ export {
   getIsLogin,
   outLogin,
 } from '../Main/QvSession';
+export { initChooesOptionView, QvChooesProperty, QvShowCenterOptionPopView } from './QvChooser';
 export {
   QvDismissLoading,
   QvFailureHUB,
@@ -29,7 +30,6 @@ export {
   QvShowText,
   QvSuccessHUB,
 } from './QvFeedback';
-export { initChooesOptionView, QvChooesProperty, QvShowCenterOptionPopView } from './QvChooser';
 export { QvCompareVersion, QvDelayed, QvIsPhone, QvLog, QvNumWithObj } from './QvHelpers';
 export { ImageUtils } from './QvImageUtils';
 export { QvPluginRegister, QvScanCode, QvStarPage } from './QvInvokeMethod';
@@ -48,6 +48,7 @@ export {
 export { QvRefreshFoot, QvRefreshHead } from './QvRefresh';
 export { didSetScreenContext, getFrame, pt, QvScreenH, QvScreenW } from './QvScreen';
 export { QvShowUserAgreementView } from './QvUserAgreementView';
+export { didGetNewVersion, initPopupWithCanceView, QvGetAppVersion } from './QvVersion';
 export { QvDismissKeyBoard, qv_dismissKeyBoard } from './QvWidgets';
 
 /** Push button: `QvTools.QvButton(child, { onPressed, bgColor, … })`. */

@@ -1,27 +1,39 @@
 import type { ReactNode } from 'react';
+import { APIs } from '../Main/APIs/APIs';
 import { QvShowPopupView } from './QvFeedback';
+import { QvPushPage } from './QvNavigation';
 import type { QvPopupHandle } from './QvOverlay';
 import { pt } from './QvScreen';
 import { QvText } from './QvText';
+import { QvWebView } from './QvWebView';
 import { qv_dismissKeyBoard } from './QvWidgets';
-
-/**
- * STAND-IN: the consent popup with its two buttons only, so the start flow works.
- * The account work replaces it with the full privacy text and the policy link.
- */
 
 export type QvUserAgreementOptions = { onDisagree?: () => void | Promise<void> };
 
+type Action = () => void | Promise<void>;
+
+const PARAGRAPH_1 =
+  '1.感谢您使用TovimoAPP，在您使用本软件过程中，我们可能会对您的部分个人信息进行收集和使用。';
+const PARAGRAPH_2 = '2.请您仔细阅读《隐私政策》，并确定完全了解我们对您个人信息的处理规则。';
+const PARAGRAPH_3 =
+  '3.如您同意《隐私政策》，请点击"同意"开始使用TovimoAPP，我们会尽全力保护您的个人信息安全。';
+
+export const PRIVACY_TITLE = 'Tovimo隐私政策';
+
+function paragraph(text: string, wordSpacing?: number): ReactNode {
+  return QvText.qv_Text(14, text, '#666666', false, 400, 3, 'left', wordSpacing);
+}
+
 function AgreementCard({
-  popup,
   onAgree,
   onDisagree,
+  onRead,
 }: {
-  popup: QvPopupHandle;
-  onAgree?: () => void | Promise<void>;
-  onDisagree?: () => void | Promise<void>;
+  onAgree: Action;
+  onDisagree: Action;
+  onRead: Action;
 }): ReactNode {
-  const button = (label: string, fg: string, bg: string, action?: () => void | Promise<void>) => (
+  const button = (label: string, fg: string, bg: string, action: Action) => (
     <button
       type="button"
       style={{
@@ -32,11 +44,10 @@ function AgreementCard({
         background: bg,
         color: fg,
         fontSize: pt(14),
+        letterSpacing: pt(0.5),
+        cursor: 'pointer',
       }}
-      onClick={async () => {
-        await popup.dismiss();
-        await action?.();
-      }}
+      onClick={() => void action()}
     >
       {label}
     </button>
@@ -52,27 +63,91 @@ function AgreementCard({
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        gap: pt(20),
+        alignItems: 'stretch',
       }}
     >
-      <div style={{ paddingTop: pt(15) }}>{QvText.r_333Text(18, 'Tovimo隐私政策')}</div>
-      <div style={{ display: 'flex', gap: pt(30), paddingBottom: pt(10) }}>
+      <div style={{ height: pt(15) }} />
+      {QvText.r_333Text(18, PRIVACY_TITLE)}
+      <div style={{ height: pt(20) }} />
+      {paragraph(PARAGRAPH_1)}
+      <div style={{ height: pt(5) }} />
+      {paragraph(PARAGRAPH_2)}
+      <div style={{ height: pt(5) }} />
+      {paragraph(PARAGRAPH_3, 10)}
+      <div style={{ height: pt(10) }} />
+      <div style={{ textAlign: 'center', fontSize: pt(12), lineHeight: 1.5, letterSpacing: pt(0.5) }}>
+        <span style={{ color: '#666666' }}>您可以阅读完整版</span>
+        <a
+          href={APIs.Api_agreement}
+          style={{ color: '#0090FF', textDecoration: 'none' }}
+          onClick={(e) => {
+            e.preventDefault();
+            void onRead();
+          }}
+        >
+          ⟪Tovimo隐私政策⟫
+        </a>
+      </div>
+      <div style={{ height: pt(20) }} />
+      <div style={{ display: 'flex', gap: pt(30) }}>
         {button('不同意', '#666666', '#EEEEEE', onDisagree)}
         {button('同意', '#FFFFFF', '#0090FF', onAgree)}
       </div>
+      <div style={{ height: pt(10) }} />
     </div>
   );
 }
 
-/** The consent popup: neither a tap outside nor the back action closes it. */
+/**
+ * The privacy-policy consent popup: only its two buttons close it (no tap outside, no
+ * back). Reading the full policy opens the web page over it; the popup steps aside
+ * meanwhile (an overlay would cover the page and swallow its back action) and comes back
+ * when the page closes.
+ */
 export function QvShowUserAgreementView(
   _context: unknown,
-  onAgree?: () => void | Promise<void>,
+  onAgree?: Action,
   options: QvUserAgreementOptions = {},
 ): QvPopupHandle {
   qv_dismissKeyBoard();
-  return QvShowPopupView(
-    (popup) => <AgreementCard popup={popup} onAgree={onAgree} onDisagree={options.onDisagree} />,
-    { clickOutDismiss: false, clickBackDismiss: false },
-  );
+  let current: QvPopupHandle;
+  let finished = false;
+
+  const finish = async (action?: Action) => {
+    if (finished) return;
+    finished = true;
+    await current.dismiss();
+    await action?.();
+  };
+
+  const read = async () => {
+    if (finished) return;
+    await current.dismiss({ animated: false });
+    await QvPushPage(<QvWebView url={APIs.Api_agreement} title={PRIVACY_TITLE} />);
+    if (!finished) open();
+  };
+
+  const open = () => {
+    current = QvShowPopupView(
+      () => (
+        <AgreementCard
+          onAgree={() => finish(onAgree)}
+          onDisagree={() => finish(options.onDisagree)}
+          onRead={read}
+        />
+      ),
+      { clickOutDismiss: false, clickBackDismiss: false },
+    );
+  };
+
+  open();
+  return {
+    dismiss: (opts) => {
+      finished = true;
+      return current.dismiss(opts);
+    },
+    get isClosed() {
+      return finished && current.isClosed;
+    },
+  };
 }

@@ -355,6 +355,14 @@ describe('encrypted sign-in requests', () => {
 });
 
 describe('failures become envelopes', () => {
+  it('answers "请检查手机网络" for a sign-in request off line, before any encryption is tried', async () => {
+    fakes.connection = 'none';
+    setApiSettings({ rsaPublicKey: '' });
+    const envelope = await QvRequest.didSendMsgRequest({ mobile: '13800138000', type: 'login' });
+    expect(envelope).toMatchObject({ success: false, status: 0, msg: '请检查手机网络' });
+    expect(seen).toHaveLength(0);
+  });
+
   it('answers "请检查手机网络" without sending when there is no network', async () => {
     fakes.connection = 'none';
     const envelope = await QvRequest.didGetStrategyDataRequest(1);

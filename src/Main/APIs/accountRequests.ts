@@ -1,3 +1,4 @@
+import { currentConnection } from '../../Platform/network';
 import { isAndroid } from '../../Platform/platform';
 import { logText, QvLog } from '../../Tools/QvHelpers';
 import { VersionModel } from '../Model/VersionModel';
@@ -13,6 +14,9 @@ import { imageCompressToFile } from './QvUpload';
  * "Encrypt-Data" header: no query, no body, no authorisation.
  */
 async function encryptedGet(url: string, params: Record<string, unknown>): Promise<QvDataModel> {
+  // Off line the frame answers "请检查手机网络" without sending; let it, before the encryption code
+  // (loaded on demand) is needed, or a cold start without a network would report an encryption failure.
+  if ((await currentConnection()) === 'none') return didBaseRequest(QvRequestType.GET, url, false, {});
   let head: string;
   try {
     head = await encryptParams(params);

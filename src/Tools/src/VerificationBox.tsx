@@ -152,7 +152,15 @@ export function VerificationBox({
 
   const digits = codeBoxDigits(text, count);
   return (
-    <div className={styles.row} data-qv-code-row="" onClick={() => input.current?.focus()}>
+    <div
+      className={styles.row}
+      data-qv-code-row=""
+      onClick={(e) => {
+        // A tap on the row is for the field: the page's background tap would hide the keyboard again.
+        e.stopPropagation();
+        input.current?.focus();
+      }}
+    >
       {digits.map((digit, i) => (
         <VerificationBoxItem
           // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions

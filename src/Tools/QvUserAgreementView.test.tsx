@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetKit, wait } from './__tests__/kit';
+import { handleBackAction } from './QvBackHandler';
+import { QvNavigatorHost, qvNavigator } from './QvNavigator';
+import { QvOverlayHost } from './QvOverlay';
+import { QvShowUserAgreementView } from './QvUserAgreementView';
+
+describe('consent popup', () => {
+  beforeEach(() => {
+    resetKit();
+    render(
+      <>
+        <QvNavigatorHost initial={<p>底页</p>} />
+        <QvOverlayHost />
+      </>,
+    );
+  });
+
+  it('shows the policy texts and closes only through its buttons', async () => {
+    const agree = vi.fn();
+    act(() => {
+      QvShowUserAgreementView(undefined, agree, {});
+    });
+    expect(screen.getByText('Tovimo隐私政策')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '3.如您同意《隐私政策》，请点击"同意"开始使用TovimoAPP，我们会尽全力保护您的个人信息安全。',
+      ),
+    ).toBeTruthy();
+    act(() => {
+      fireEvent.click(document.querySelector('[data-qv-popup]') as Element);
+      fireEvent.click(screen.getByText('Tovimo隐私政策'));
+      handleBackAction();
+    });
+    await wait(5);
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    });
+    await wait(5);
+    expect(agree).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Tovimo隐私政策')).toBeNull();
+  });
+
+  it('"不同意" closes it and runs onDisagree only', async () => {
+    const agree = vi.fn();
+    const disagree = vi.fn();
+    act(() => {
+      QvShowUserAgreementView(undefined, agree, { onDisagree: disagree });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    });
+    await wait(5);
+    expect(disagree).toHaveBeenCalledTimes(1);
+    expect(agree).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-qv-popup]')).toBeNull();
+  });
+
+  it('the policy link opens the web page above it and the popup is back when the page closes', async () => {
+    act(() => {
+      QvShowUserAgreementView(undefined, vi.fn());
+    });
+    act(() => {
+      fireEvent.click(screen.getByText('⟪Tovimo隐私政策⟫'));
+    });
+    await wait(5);
+    expect(document.querySelector('[data-qv-page="QvWebView"]')).not.toBeNull();
+    expect(document.querySelector('[data-qv-popup]')).toBeNull();
+    expect(screen.getByText('加载中..')).toBeTruthy();
+    act(() => {
+      expect(handleBackAction()).toBe('page');
+    });
+    await wait(5);
+    expect(qvNavigator.getSnapshot()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
+  });
+});

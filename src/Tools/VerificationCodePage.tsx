@@ -1,0 +1,160 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { QvRequest } from '../Main/APIs/QvRequest';
+import { QvBasePage } from '../Main/QvBasePage';
+import { didSaveUserData } from '../Main/QvSession';
+import { QvUser } from '../Main/QvUser';
+import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from './QvFeedback';
+import { QvIsPhone, QvLog } from './QvHelpers';
+import { qv_didLoginSuccessful } from './QvNavigation';
+import { pt, pxToPt, QvScreenH, QvScreenW } from './QvScreen';
+import { QvAppBar, QvButton, QvRootTapMain, qv_dismissKeyBoard } from './QvWidgets';
+import { VerificationBox } from './src/VerificationBox';
+import { CODE_LENGTH, COUNTDOWN_IDLE, countdownTick, resendLabel } from './src/verificationCode';
+import styles from './VerificationCodePage.module.css';
+
+/** The design's box width (50 on a 667-high screen) follows the screen height. */
+function boxWidth(): number {
+  const h = QvScreenH();
+  const w = QvScreenW();
+  if (h <= 0 || w <= 0) return 50;
+  return pxToPt((50 * h) / 667);
+}
+
+/**
+ * Enter the four-digit SMS code sent to `phone` and sign in; the main shell then
+ * replaces every page. Re-sending is gated by a 59-second countdown.
+ */
+export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
+  const [countdown, setCountdownState] = useState(59);
+  const seconds = useRef(59);
+  const [code, setCode] = useState('');
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [itemWidth] = useState(boxWidth);
+
+  const setCountdown = (n: number) => {
+    seconds.current = n;
+    setCountdownState(n);
+  };
+
+  const stopTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const _startTiemr = () => {
+    stopTimer();
+    timer.current = setInterval(() => {
+      const next = countdownTick(seconds.current);
+      if (next === COUNTDOWN_IDLE) stopTimer();
+      setCountdown(next);
+    }, 1000);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown starts once, with the page
+  useEffect(() => {
+    _startTiemr();
+    return () => {
+      stopTimer();
+      QvDismissLoading();
+    };
+  }, []);
+
+  const _didClickSendMsg = async () => {
+    qv_dismissKeyBoard();
+    if (phone === '') {
+      QvFailureHUB('请输入手机号');
+      return;
+    }
+    if (!QvIsPhone(phone)) {
+      QvFailureHUB('请输入正确的手机号');
+      return;
+    }
+    QvLoading('正在获取验证码..');
+    const res = await QvRequest.didSendMsgRequest({ mobile: phone, type: 'login' });
+    QvDismissLoading();
+    if (res.success) {
+      QvSuccessHUB('验证码已发送,请查收手机短信');
+      setCountdown(COUNTDOWN_IDLE);
+      _startTiemr();
+    } else {
+      QvFailureHUB(res.msg);
+    }
+  };
+
+  const didLogin = async () => {
+    QvLoading('正在登录..');
+    const res = await QvRequest.didLoginRequest({ account: phone, code });
+    QvDismissLoading();
+    if (!res.success) {
+      QvFailureHUB(res.msg);
+      return;
+    }
+    // Without a user record there is no token: signing in would open a shell that cannot load anything.
+    if (!res.data) {
+      QvFailureHUB('登录信息有误,请重新登录');
+      return;
+    }
+    stopTimer();
+    QvUser.fromJson(res.data);
+    void didSaveUserData(res.data);
+    void qv_didLoginSuccessful();
+    void QvUser.setAccount(phone);
+  };
+
+  const canSubmit = code.length === CODE_LENGTH;
+  const buttonHeight = 48;
+
+  return (
+    <QvBasePage>
+      <QvAppBar />
+      <QvRootTapMain className={styles.body}>
+        <div className={styles.content} data-qv-page="VerificationCodePage">
+          <div className={styles.title}>输入验证码</div>
+          <div style={{ height: pt(15) }} />
+          <div className={styles.sent}>{`验证码已发送至+86 ${phone}`}</div>
+          <div style={{ height: pt(50) }} />
+          <div style={{ height: pt(itemWidth + 10) }}>
+            <VerificationBox
+              count={CODE_LENGTH}
+              itemWidth={itemWidth}
+              type="box"
+              decoration={{ color: '#F5F5F5', radius: 5 }}
+              textStyle={{ size: 30, weight: 600 }}
+              showCursor
+              cursorColor="#333333"
+              cursorWidth={2}
+              cursorIndent={20}
+              cursorEndIndent={20}
+              onChanged={(text) => setCode(text)}
+              onSubmitted={(text) => {
+                QvLog(text);
+                setCode(text);
+              }}
+            />
+          </div>
+          <div style={{ height: pt(45) }} />
+          <QvButton
+            style={{ width: '100%', color: '#FFFFFF', fontSize: pt(16), letterSpacing: pt(0.5) }}
+            h={buttonHeight}
+            radius={buttonHeight / 2}
+            bgColor={canSubmit ? '#0090FF' : 'rgba(0, 144, 255, 0.6)'}
+            onPressed={canSubmit ? () => void didLogin() : undefined}
+          >
+            验证
+          </QvButton>
+          <div style={{ height: pt(30) }} />
+          <div className={styles.resend}>
+            <span>没收到验证码？</span>
+            {countdown === COUNTDOWN_IDLE ? (
+              <button type="button" className={styles.resendLink} onClick={() => void _didClickSendMsg()}>
+                {resendLabel(countdown)}
+              </button>
+            ) : (
+              <span data-qv-countdown={countdown}>{resendLabel(countdown)}</span>
+            )}
+          </div>
+        </div>
+      </QvRootTapMain>
+    </QvBasePage>
+  );
+}
