@@ -171,6 +171,7 @@ test('without a network the SMS request says 请检查手机网络', async ({ co
   await openLogin(page);
   // Off line before the first request: the encryption code, loaded on demand, is not there yet.
   await context.setOffline(true);
+  await page.getByPlaceholder('请输入手机号').fill('13700000006');
   await page.getByRole('button', { name: '获取短信验证码' }).click();
   await page.getByText('请检查手机网络').waitFor();
   expect(await page.locator('[data-qv-page="LoginPage"]').isVisible()).toBe(true);

@@ -37,6 +37,8 @@ function startSandbox(keys: string): Promise<{ child: ChildProcess; info: Sandbo
         '0',
         '--test-routes',
         '--fast',
+        '--seed',
+        'demo',
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );

@@ -1,4 +1,10 @@
-import { expect, seedStorage, swipe, test, userRecord } from './harness';
+import { expect, seedStorage, swipe, test } from './harness';
+import { freshMobile, signIn } from './homeSession';
+
+/** A real signed-in record: the home page sends requests with its token at once. */
+async function signedInRecord(): Promise<string> {
+  return JSON.stringify((await signIn(freshMobile())).record);
+}
 
 const reports = (log: string[], text: string) => log.filter((l) => l === `[QvNativeToolPlugin] ${text}`);
 
@@ -50,8 +56,10 @@ test('a device that started before, with consent and no user, opens the login pa
 }) => {
   await seedStorage(context, { kUserStarAppKey: 'true', kUserAgreementAppKey: 'true' });
   await page.goto(appUrl);
+  // The login page appears without a tap: the start page asked for nothing. The one consent popup
+  // on screen is the login page's own, which it shows each time it opens.
   await page.locator('[data-qv-page="LoginPage"]').waitFor();
-  expect(await page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0);
+  await expect.poll(() => page.getByRole('button', { name: '同意', exact: true }).count()).toBe(1);
   expect(reports(consoleLog, 'QvPluginRegister')).toHaveLength(1);
 });
 
@@ -65,7 +73,7 @@ test('a stored user opens the main shell directly, also after a reload; each tab
   await seedStorage(context, {
     kUserStarAppKey: 'true',
     kUserAgreementAppKey: 'true',
-    kUserDataKey: userRecord(),
+    kUserDataKey: await signedInRecord(),
   });
   await page.goto(appUrl);
   await page.locator('[data-qv-page="MainApp"]').waitFor();
@@ -107,7 +115,7 @@ test("the browser's back neither closes the consent popup nor leaves the main sh
   await seedStorage(context, {
     kUserStarAppKey: 'true',
     kUserAgreementAppKey: 'true',
-    kUserDataKey: userRecord(),
+    kUserDataKey: await signedInRecord(),
   });
   const other = await context.newPage();
   await other.goto(appUrl);

@@ -53,7 +53,9 @@ createInterface({ input: vite.stdout }).on('line', (line) => {
     announced = true;
     console.log('');
     console.log(`  Tovimo is running: open http://localhost:${port}/ (a phone-sized window fits best)`);
-    console.log(`  Sandbox: production http://localhost:${sandbox.prod}/ · test http://localhost:${sandbox.test}/`);
+    console.log(
+      `  Sandbox: production http://localhost:${sandbox.prod}/ · test http://localhost:${sandbox.test}/`,
+    );
     console.log('  Demo account 13800138000; SMS codes appear below as the sandbox sends them.');
     console.log('');
   } else if (!/➜|press h|VITE v/.test(line) && line.trim()) {

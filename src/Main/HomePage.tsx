@@ -1,13 +1,319 @@
-import type { ReactNode } from 'react';
-import { QvAppBar } from '../Tools/QvWidgets';
+import { Swiper } from 'antd-mobile';
+import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { QvChooesProperty } from '../Tools/QvChooser';
+import { QvDismissLoading, QvFailureHUB, QvLoading } from '../Tools/QvFeedback';
+import { QvDelayed } from '../Tools/QvHelpers';
+import { QvImage } from '../Tools/QvImage';
+import { QvOpenUrl, QvPushPage } from '../Tools/QvNavigation';
+import { useQvRoute } from '../Tools/QvNavigator';
+import { QvRefreshList } from '../Tools/QvRefresh';
+import { pt } from '../Tools/QvScreen';
+import { QvText } from '../Tools/QvText';
+import { didGetNewVersion, QvGetAppVersion } from '../Tools/QvVersion';
+import { QvRequest } from './APIs/QvRequest';
+import styles from './HomePage.module.css';
+import { countText, homeUserName, progressRows, progressValue, propertySwitchTitle } from './homeLogic';
+import {
+  EquipmentPage,
+  loadPropertyPage,
+  MeterReadPage,
+  PersonalDataPage,
+  PropertyPage,
+  ReportPage,
+} from './homeRoutes';
+import type { HomeBannerModel, HomeEquipmentModel, HomeModel } from './Model/HomeModel';
+import type { PropertyModel } from './Model/PropertyModel';
 import { QvBasePage } from './QvBasePage';
+import { QvUser } from './QvUser';
 
-/** STAND-IN until the home tab lands: same name and props. */
-export function HomePage(): ReactNode {
+const HOME_CONTEXT = { name: 'HomePage' } as const;
+
+function Chevron(): ReactNode {
   return (
-    <QvBasePage>
-      <QvAppBar title="首页" />
-      <div data-qv-page="HomePage" style={{ flex: 1 }} />
+    <svg width={pt(14)} height={pt(14)} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke="#0090FF"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A read-only progress bar from 0 to 1. */
+function ProgressBar({ value }: { value: number }): ReactNode {
+  const percent = `${(value * 100).toFixed(2)}%`;
+  return (
+    <div
+      className={styles.bar}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={value}
+      data-qv-progress={value}
+    >
+      <div className={styles.track} />
+      <div className={styles.active} style={{ width: percent }} />
+      <div className={styles.thumb} style={{ left: percent }} />
+    </div>
+  );
+}
+
+const ProgressRow = memo(function ProgressRow({ model }: { model: HomeEquipmentModel }): ReactNode {
+  return (
+    <div className={styles.row} data-qv-read-type={model.device_type}>
+      <div className={styles.rowHead}>
+        <QvImage name={model.icon} width={20} height={20} fit="contain" />
+        <div className={styles.rowTitle}>
+          {QvText.r_Text(14, model.title, '#333333')}
+          {QvText.r_Text(12, `${countText(model.total_count)}块`, '#666666')}
+        </div>
+        <div className={styles.remain}>
+          {QvText.r_Text(12, '剩余', '#666666')}
+          {QvText.r_Text(12, countText(model.fail_count), '#0090FF')}
+          {QvText.r_Text(12, '块', '#666666')}
+        </div>
+      </div>
+      <ProgressBar value={progressValue(model)} />
+    </div>
+  );
+});
+
+function sideOf(index: number, current: number, total: number): 'current' | 'prev' | 'next' | 'far' {
+  if (index === current) return 'current';
+  if (index === (current - 1 + total) % total) return 'prev';
+  if (index === (current + 1) % total) return 'next';
+  return 'far';
+}
+
+function BannerCarousel({ banners, playing }: { banners: HomeBannerModel[]; playing: boolean }): ReactNode {
+  const [current, setCurrent] = useState(0);
+  const total = banners.length;
+  return (
+    <div className={styles.banner}>
+      <Swiper
+        className={styles.swiper}
+        autoplay={playing && total > 1}
+        autoplayInterval={3000}
+        loop
+        stuckAtBoundary={false}
+        slideSize={84}
+        trackOffset={8}
+        onIndexChange={setCurrent}
+        indicator={(count, at) => (
+          <div className={styles.dots}>
+            {Array.from({ length: count }, (_, i) => (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
+                key={i}
+                className={[styles.dot, i === at ? styles.dotOn : ''].filter(Boolean).join(' ')}
+              />
+            ))}
+          </div>
+        )}
+      >
+        {banners.map((banner, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: banners carry no ids
+          <Swiper.Item key={i}>
+            <div className={styles.slide} data-side={sideOf(i, current, total)}>
+              <button
+                type="button"
+                className={styles.slideImage}
+                style={{ border: 'none', padding: 0, background: 'transparent' }}
+                aria-label={`广告${i + 1}`}
+                data-qv-banner={banner.link ?? ''}
+                onClick={() => void QvOpenUrl(banner.link)}
+              >
+                <QvImage name={banner.file_path} fit="cover" style={{ width: '100%', height: '100%' }} />
+              </button>
+            </div>
+          </Swiper.Item>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+const ENTRIES = [
+  { icon: 'home/zy_bb', label: '报表' },
+  { icon: 'home/zy_dc', label: '点抄' },
+  { icon: 'home/zy_wy', label: '物业' },
+  { icon: 'home/zy_sb', label: '设备' },
+] as const;
+
+/** The first tab: greeting, property switch, entries, banners and yesterday's reading progress. */
+export function HomePage(): ReactNode {
+  const [current, setCurrent] = useState<PropertyModel | undefined>(undefined);
+  const [home, setHome] = useState<HomeModel | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const currentRef = useRef<PropertyModel | undefined>(undefined);
+  const chosenIndex = useRef(0);
+  const mounted = useRef(true);
+  // Only the newest home request may fill the page: an older answer belongs to another property.
+  const homeGeneration = useRef(0);
+  const { isTop } = useQvRoute();
+
+  const setProperty = useCallback((next: PropertyModel | undefined) => {
+    currentRef.current = next;
+    if (mounted.current) setCurrent(next);
+  }, []);
+
+  const getHomeData = useCallback(async (show: boolean) => {
+    const generation = ++homeGeneration.current;
+    if (show) QvLoading('加载中..');
+    const res = await QvRequest.didGetHomeDataRequest(currentRef.current?.property_id ?? '');
+    if (show) QvDismissLoading();
+    if (generation === homeGeneration.current && mounted.current) {
+      if (res.success && res.model) {
+        const model = res.model;
+        QvUser.headImg = model.head_img;
+        QvUser.userName = model.username;
+        setHome(model);
+      } else {
+        QvFailureHUB(res.msg);
+      }
+    }
+    void didGetNewVersion(HOME_CONTEXT);
+  }, []);
+
+  const didGetData = useCallback(
+    async ({ isShow = true }: { isShow?: boolean } = {}) => {
+      await QvGetAppVersion();
+      await QvUser.getAccount();
+      if (isShow) QvLoading('加载中..');
+      await QvRequest.didGetPropertyDataRequest();
+      setProperty(QvUser.getFirstProperty());
+      if (isShow) QvDismissLoading();
+      if (mounted.current) redraw();
+      void getHomeData(isShow);
+    },
+    [getHomeData, setProperty],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void QvDelayed(1, () => {
+      if (mounted.current) void didGetData({ isShow: true });
+    });
+    // The property list is the likeliest next page: fetch its code while the user looks.
+    void QvDelayed(1500, () => loadPropertyPage().catch(() => undefined));
+    return () => {
+      mounted.current = false;
+      QvDismissLoading();
+    };
+  }, [didGetData]);
+
+  const openPersonal = async () => {
+    await QvPushPage(<PersonalDataPage />);
+    if (mounted.current) redraw();
+  };
+
+  const onEntry = async (index: number) => {
+    switch (index) {
+      case 0:
+        await QvPushPage(<ReportPage />);
+        break;
+      case 1:
+        await QvPushPage(<MeterReadPage />);
+        break;
+      case 2:
+        await QvPushPage(<PropertyPage />);
+        if (mounted.current) void didGetData({ isShow: false });
+        break;
+      default:
+        await QvPushPage(<EquipmentPage />);
+    }
+  };
+
+  const onSwitch = () => {
+    QvChooesProperty(HOME_CONTEXT, chosenIndex.current, (index, model, popup) => {
+      void popup.dismiss();
+      chosenIndex.current = index;
+      setProperty(model);
+      void getHomeData(true);
+    });
+  };
+
+  const banners = home?.banner ?? [];
+  const rows = progressRows(home);
+
+  return (
+    <QvBasePage bgColor="#0090FF" isWhiteStatusBar>
+      <div className={styles.root} data-qv-page="HomePage">
+        <div className={styles.backdrop}>
+          <QvImage name="home/zy_bj" fit="contain" style={{ width: '100%', height: '100%' }} />
+        </div>
+        <div className={styles.ground} />
+        <QvRefreshList
+          className={styles.scroll}
+          onRefresh={async () => {
+            void getHomeData(false);
+          }}
+        >
+          <div className={styles.content}>
+            <div className={styles.header}>
+              <button
+                type="button"
+                className={styles.avatar}
+                aria-label="头像"
+                onClick={() => void openPersonal()}
+              >
+                <QvImage name={QvUser.headImg} width={60} height={60} fit="cover" />
+              </button>
+              <div className={styles.who}>
+                {QvText.b_Text(16, homeUserName(home), '#FFFFFF', {
+                  style: { maxWidth: '100%', textAlign: 'left' },
+                })}
+                <button type="button" className={styles.switch} onClick={onSwitch} data-qv-switch="">
+                  <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" />
+                  {QvText.r_Text(14, propertySwitchTitle(current), '#FFFFFF', {
+                    textAlign: 'left',
+                    style: { flex: 1, minWidth: 0 },
+                  })}
+                </button>
+              </div>
+              <button type="button" className={styles.personal} onClick={() => void openPersonal()}>
+                {QvText.r_Text(12, '个人中心', '#0090FF')}
+                <Chevron />
+              </button>
+            </div>
+
+            <div className={styles.entries}>
+              {ENTRIES.map((entry, i) => (
+                <button
+                  key={entry.label}
+                  type="button"
+                  className={styles.entry}
+                  onClick={() => void onEntry(i)}
+                >
+                  <QvImage name={entry.icon} width={48} height={48} fit="contain" />
+                  {QvText.r_Text(14, entry.label, '#333333')}
+                </button>
+              ))}
+            </div>
+
+            {banners.length > 0 ? (
+              <BannerCarousel banners={banners} playing={isTop} />
+            ) : (
+              <div className={styles.bannerEmpty} data-qv-banner-placeholder="">
+                <QvImage name={undefined} width={345} height={95} />
+              </div>
+            )}
+
+            <div className={styles.progress} data-qv-progress-card="">
+              <div className={styles.progressTitle}>{QvText.b_333Text(16, '昨日抄表进度')}</div>
+              {rows.map((m, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the server's order
+                <ProgressRow key={i} model={m} />
+              ))}
+              <div style={{ height: pt(15) }} />
+            </div>
+          </div>
+        </QvRefreshList>
+      </div>
     </QvBasePage>
   );
 }

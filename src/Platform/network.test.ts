@@ -22,6 +22,12 @@ describe('network', () => {
   });
 
   it('answers unknown (so the request is still tried) when the platform cannot tell', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     expect(await currentConnection()).toBe('unknown');
+  });
+
+  it('answers none when the plugin cannot load but the browser knows it is off line', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await currentConnection()).toBe('none');
   });
 });

@@ -23,6 +23,8 @@ export async function currentConnection(): Promise<ConnectionKind> {
     const status = await Network.getStatus();
     return status.connectionType ?? 'unknown';
   } catch {
+    // On the web the plugin's code is loaded on demand, which fails off line: the browser still knows.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
     return 'unknown';
   }
 }

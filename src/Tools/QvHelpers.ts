@@ -77,7 +77,10 @@ export function QvLog(value: unknown): void {
  * (so 1.2.10 is newer than 1.2.9 and 1.10.2 newer than 1.2.10); versions with a
  * different number of parts are never newer.
  */
-export function QvCompareVersion(current: string | null | undefined, latest: string | null | undefined): boolean {
+export function QvCompareVersion(
+  current: string | null | undefined,
+  latest: string | null | undefined,
+): boolean {
   if (current === null || current === undefined) return false;
   if (latest === null || latest === undefined) return false;
   const a = current.split('.');

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetKit, wait } from '../Tools/__tests__/kit';
+import { QvOverlayHost } from '../Tools/QvOverlay';
+import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
+import { QvRequest } from './APIs/QvRequest';
+import { HomePage } from './HomePage';
+import { HomeModel } from './Model/HomeModel';
+import { PropertyModel } from './Model/PropertyModel';
+import { QvUser } from './QvUser';
+
+function homeAnswer(json: Record<string, unknown>) {
+  const e = okEnvelope<HomeModel>(json, '获取成功');
+  e.model = HomeModel.fromJson(json);
+  return e;
+}
+
+function properties(list: PropertyModel[]) {
+  return vi.spyOn(QvRequest, 'didGetPropertyDataRequest').mockImplementation(async () => {
+    QvUser.propertyList = list;
+    return okEnvelope([]);
+  });
+}
+
+const bars = () =>
+  Array.from(document.querySelectorAll('[role="progressbar"]')).map((b) =>
+    Number(b.getAttribute('aria-valuenow')),
+  );
+const rowTitles = () =>
+  Array.from(document.querySelectorAll('[data-qv-read-type]')).map((r) => r.textContent);
+
+async function show() {
+  render(
+    <>
+      <HomePage />
+      <QvOverlayHost />
+    </>,
+  );
+  await wait(30);
+}
+
+describe('home page', () => {
+  beforeEach(() => {
+    resetKit();
+    QvUser.propertyList = [];
+    QvUser.headImg = undefined;
+    QvUser.userName = undefined;
+    vi.spyOn(QvRequest, 'didGetNewVersionDataRequest').mockResolvedValue(okEnvelope({ version_no: '1.0.0' }));
+  });
+
+  it('a user without properties sees "暂无物业", the fixed rows until the answer, and asks with property ""', async () => {
+    properties([]);
+    let answer: (v: ReturnType<typeof homeAnswer>) => void = () => undefined;
+    const home = vi
+      .spyOn(QvRequest, 'didGetHomeDataRequest')
+      .mockImplementation(() => new Promise((ok) => (answer = ok)));
+    await show();
+    expect(screen.getByText('暂无物业')).toBeTruthy();
+    expect(screen.getByText('未设置名称')).toBeTruthy();
+    expect(rowTitles()).toEqual(['电表0块剩余0块', '水表0块剩余0块', '燃气表0块剩余0块', '热力表0块剩余0块']);
+    expect(bars()).toEqual([0, 0, 0, 0]);
+    expect(home).toHaveBeenCalledWith('');
+    await act(async () => answer(homeAnswer({ username: '新用户', banner: null, read_pro: [] })));
+    expect(screen.getByText('新用户')).toBeTruthy();
+    expect(rowTitles()).toEqual([]);
+    expect(screen.getByText('昨日抄表进度')).toBeTruthy();
+    expect(document.querySelector('[data-qv-banner-placeholder]')).not.toBeNull();
+    expect(QvUser.userName).toBe('新用户');
+    // the silent version check follows every home load
+    expect(QvRequest.didGetNewVersionDataRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws one row per read_pro element with its counts and bar, and the banners', async () => {
+    properties([PropertyModel.short('5', '阳光花园')]);
+    const home = vi.spyOn(QvRequest, 'didGetHomeDataRequest').mockResolvedValue(
+      homeAnswer({
+        head_img: 'http://img/a.png',
+        username: '演示用户',
+        banner: [{ link: 'https://example.com/a', file_path: 'http://img/b1.svg' }],
+        read_pro: [
+          { device_type: 1, total_count: 10, fail_count: 3 },
+          { device_type: 7, total_count: '12', fail_count: '0' },
+          { device_type: 2, total_count: 0, fail_count: 0 },
+        ],
+      }),
+    );
+    await show();
+    expect(home).toHaveBeenCalledWith('5');
+    expect(screen.getByText('阳光花园')).toBeTruthy();
+    expect(rowTitles()).toEqual(['电表10块剩余3块', '未知12块剩余0块', '水表0块剩余0块']);
+    expect(bars()).toEqual([0.7, 1, 0]);
+    expect(document.querySelectorAll('[data-qv-banner]')).toHaveLength(1);
+    expect(document.querySelector('[data-qv-banner-placeholder]')).toBeNull();
+    expect(QvUser.headImg).toBe('http://img/a.png');
+  });
+
+  it('a failed reload keeps the earlier name and rows and shows the message', async () => {
+    properties([PropertyModel.short('5', '阳光花园'), PropertyModel.short('6', '滨江片区')]);
+    const home = vi
+      .spyOn(QvRequest, 'didGetHomeDataRequest')
+      .mockResolvedValueOnce(
+        homeAnswer({ username: '演示用户', read_pro: [{ device_type: 1, total_count: 4, fail_count: 1 }] }),
+      )
+      .mockResolvedValueOnce(failEnvelope('网络连接超时'));
+    await show();
+    // switch to the second property: the chooser's pick reloads the home data for it
+    fireEvent.click(screen.getByText('阳光花园'));
+    expect(screen.getAllByText('滨江片区').length).toBeGreaterThan(0);
+    await act(async () => {
+      const wheel = document.querySelector(
+        '.adm-picker-view-column-accessible-button:last-child',
+      ) as HTMLElement;
+      fireEvent.click(wheel);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await wait(30);
+    expect(home).toHaveBeenLastCalledWith('6');
+    expect(screen.getByText('网络连接超时')).toBeTruthy();
+    expect(screen.getByText('演示用户')).toBeTruthy();
+    expect(bars()).toEqual([0.75]);
+    expect(QvUser.userName).toBe('演示用户');
+  });
+
+  it('an answer for an earlier property that arrives late does not overwrite the current one', async () => {
+    properties([PropertyModel.short('5', 'A'), PropertyModel.short('6', 'B')]);
+    const answers: ((v: ReturnType<typeof homeAnswer>) => void)[] = [];
+    vi.spyOn(QvRequest, 'didGetHomeDataRequest').mockImplementation(
+      () => new Promise((ok) => answers.push(ok)),
+    );
+    await show();
+    fireEvent.click(screen.getByText('A'));
+    await act(async () => {
+      fireEvent.click(
+        document.querySelector('.adm-picker-view-column-accessible-button:last-child') as HTMLElement,
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await wait(30);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1](homeAnswer({ username: '乙' })));
+    await act(async () => answers[0](homeAnswer({ username: '甲' })));
+    expect(screen.getByText('乙')).toBeTruthy();
+    expect(screen.queryByText('甲')).toBeNull();
+  });
+});

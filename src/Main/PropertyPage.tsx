@@ -1,0 +1,314 @@
+import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
+import { QvImage } from '../Tools/QvImage';
+import { useQvListPage } from '../Tools/QvListPage';
+import { QvListView } from '../Tools/QvListView';
+import { QvPushPage } from '../Tools/QvNavigation';
+import { pt } from '../Tools/QvScreen';
+import { QvText } from '../Tools/QvText';
+import { QvAppBar, QvButton } from '../Tools/QvWidgets';
+import { AddMembersView, AddPropertyPage, EditPropertyNameView } from './AddPropertyPage';
+import { QvRequest } from './APIs/QvRequest';
+import { type PropertyMemberModel, PropertyModel } from './Model/PropertyModel';
+import styles from './PropertyPage.module.css';
+import { badgeText, memberNameText, propertyCountText } from './propertyLogic';
+import { QvBasePage } from './QvBasePage';
+
+export const PROPERTY_CACHE_KEY = 'kPropertyDatasKey';
+
+/** A copy with some fields changed: rows are replaced, never edited, so memoised cards redraw. */
+function withChanges(model: PropertyModel, changes: Partial<PropertyModel>): PropertyModel {
+  return Object.assign(new PropertyModel(), model, changes);
+}
+
+type CardActions = {
+  rename: (model: PropertyModel) => void;
+  remove: (model: PropertyModel) => void;
+  addMember: (model: PropertyModel) => void;
+  removeMember: (model: PropertyModel, member: PropertyMemberModel) => void;
+  /** A card showed its actions (the page closes it again on a touch elsewhere). */
+  revealed: (swipe: SwipeActionRef, root: HTMLElement) => void;
+};
+
+function Count({ value, label }: { value: string | undefined; label: string }): ReactNode {
+  return (
+    <div className={styles.count}>
+      <div className={styles.value}>
+        {QvText.dinBoldText(21, propertyCountText(value), '#0090FF', { className: 'qv-din' })}
+        {QvText.r_Text(11, '个', '#999999')}
+      </div>
+      {QvText.r_333Text(12, label)}
+    </div>
+  );
+}
+
+function MemberTile({
+  member,
+  removable,
+  onRemove,
+}: {
+  member: PropertyMemberModel;
+  removable: boolean;
+  onRemove: () => void;
+}): ReactNode {
+  return (
+    <div className={styles.tile} data-qv-member={member.id ?? ''}>
+      <div className={styles.avatar}>
+        <QvImage name={member.head_img} width={40} height={40} fit="cover" style={{ willChange: 'auto' }} />
+      </div>
+      {QvText.r_Text(12, memberNameText(member.username), '#666666', { style: { maxWidth: '100%' } })}
+      {removable ? (
+        <button type="button" className={styles.remove} aria-label="删除成员" onClick={onRemove}>
+          <QvImage name="home/wy_gb" width={12} height={12} fit="contain" style={{ willChange: 'auto' }} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const PropertyCard = memo(function PropertyCard({
+  model,
+  index,
+  actions,
+}: {
+  model: PropertyModel;
+  index: number;
+  actions: CardActions;
+}): ReactNode {
+  const members = model.members ?? [];
+  const swipe = useRef<SwipeActionRef>(null);
+  const root = useRef<HTMLDivElement>(null);
+  return (
+    <div className={styles.item} data-qv-property={model.id ?? ''} ref={root}>
+      <SwipeAction
+        ref={swipe}
+        className={styles.swipe}
+        // One listener for the whole page instead of one per card (see PropertyPage).
+        closeOnTouchOutside={false}
+        onActionsReveal={() => {
+          if (swipe.current && root.current) actions.revealed(swipe.current, root.current);
+        }}
+        rightActions={[
+          { key: 'edit', text: '编辑', color: '#F29C47', onClick: () => actions.rename(model) },
+          { key: 'delete', text: '删除', color: '#F75855', onClick: () => actions.remove(model) },
+        ]}
+      >
+        <div className={styles.card}>
+          <button type="button" className={styles.head} onClick={() => actions.rename(model)}>
+            {QvText.b_333Text(16, model.name, { style: { minWidth: 0 } })}
+            <QvImage name="home/grzx_nc_bj" width={10} height={10} color="#333333" fit="contain" />
+          </button>
+          <div className={styles.badge} data-qv-badge="">
+            {QvText.m_Text(18, badgeText(index), '#FFFFFF')}
+          </div>
+          <div className={styles.counts}>
+            <div className={styles.column}>
+              <Count value={model.power_count} label="电表数量" />
+              <Count value={model.fuel_gas_count} label="燃气表数量" />
+            </div>
+            <div className={styles.rule} />
+            <div className={styles.column}>
+              <Count value={model.water_count} label="水表数量" />
+              <Count value={model.thermal_count} label="热力表数量" />
+            </div>
+          </div>
+          <div className={styles.divider} />
+          <div className={styles.members}>
+            {members.map((member, i) => (
+              <MemberTile
+                // biome-ignore lint/suspicious/noArrayIndexKey: members without ids still need a slot
+                key={`${member.id ?? ''}-${i}`}
+                member={member}
+                removable={i > 0}
+                onRemove={() => actions.removeMember(model, member)}
+              />
+            ))}
+            <button
+              type="button"
+              className={`${styles.tile} ${styles.addTile}`}
+              onClick={() => actions.addMember(model)}
+            >
+              <QvImage
+                name="home/zy_tjcy"
+                width={35}
+                height={35}
+                fit="contain"
+                style={{ willChange: 'auto' }}
+              />
+              {QvText.r_Text(12, '添加成员', '#666666')}
+            </button>
+          </div>
+        </div>
+      </SwipeAction>
+    </div>
+  );
+});
+
+/** The user's properties, page by page, with their counts and members. */
+export function PropertyPage(): ReactNode {
+  const page = useQvListPage<PropertyModel>({
+    cacheKey: PROPERTY_CACHE_KEY,
+    request: async (n) => {
+      const r = await QvRequest.didGetMyPropertyDataRequest(n);
+      return { success: r.success, msg: r.msg, list: r.dataList };
+    },
+    loadingText: '加载中..',
+    noMoreText: '没有更多数据了哦',
+    clearOnShowFailure: true,
+  });
+  const pageRef = useRef(page);
+  pageRef.current = page;
+
+  const openAdd = async () => {
+    const added = await QvPushPage<boolean>(<AddPropertyPage />);
+    if (added === true) void pageRef.current.didGetListData();
+  };
+
+  // The card whose actions show; a touch anywhere else closes them.
+  const openSwipe = useRef<{ swipe: SwipeActionRef; root: HTMLElement } | null>(null);
+  useEffect(() => {
+    const onTouch = (e: TouchEvent) => {
+      const open = openSwipe.current;
+      if (open && !(e.target instanceof Node && open.root.contains(e.target))) {
+        open.swipe.close();
+        openSwipe.current = null;
+      }
+    };
+    document.addEventListener('touchstart', onTouch, { passive: true });
+    return () => document.removeEventListener('touchstart', onTouch);
+  }, []);
+
+  // One object for every card, so memoised cards only redraw when their own row changes.
+  const actions = useMemo<CardActions>(() => {
+    const replace = (model: PropertyModel, next: PropertyModel | undefined) =>
+      pageRef.current.setList((list) => {
+        if (!list) return list;
+        return next ? list.map((m) => (m === model ? next : m)) : list.filter((m) => m !== model);
+      });
+    // A row may have been replaced since its card was drawn: act on the current one.
+    const current = (model: PropertyModel) =>
+      pageRef.current.list?.find((m) => m === model || (m.id !== undefined && m.id === model.id)) ?? model;
+
+    return {
+      revealed: (swipe, root) => {
+        const previous = openSwipe.current;
+        if (previous && previous.swipe !== swipe) previous.swipe.close();
+        openSwipe.current = { swipe, root };
+      },
+      rename: (shown) => {
+        const model = current(shown);
+        // A second "确定" while the rename is on its way sends nothing.
+        let sending = false;
+        QvShowPopupView((popup) => (
+          <EditPropertyNameView
+            name={model.name}
+            popup={popup}
+            onConfirm={async (text, p) => {
+              if (sending) return;
+              sending = true;
+              QvLoading('正在修改..');
+              const res = await QvRequest.didEditPropertyNameRequest(model.id, text);
+              QvDismissLoading();
+              sending = false;
+              if (!res.success) {
+                QvFailureHUB(res.msg);
+                return;
+              }
+              void p.dismiss();
+              const latest = current(model);
+              replace(latest, withChanges(latest, { name: text }));
+            }}
+          />
+        ));
+      },
+      remove: (shown) => {
+        QvShowAlert(
+          async (popup) => {
+            await popup.dismiss({ animated: false });
+            const model = current(shown);
+            QvLoading('正在删除..');
+            const res = await QvRequest.didDelPropertyRequest(model.id);
+            QvDismissLoading();
+            if (res.success) replace(current(model), undefined);
+            else QvFailureHUB(res.msg);
+          },
+          '请确认是否删除该物业',
+          { confirmText: '确认' },
+        );
+      },
+      addMember: (shown) => {
+        const model = current(shown);
+        QvShowPopupView((popup) => (
+          <AddMembersView
+            propertyId={model.id}
+            popup={popup}
+            onSuccess={(p) => {
+              void p.dismiss();
+              void pageRef.current.didGetListData();
+            }}
+          />
+        ));
+      },
+      removeMember: (shown, member) => {
+        QvShowAlert(
+          async (popup) => {
+            await popup.dismiss({ animated: false });
+            const model = current(shown);
+            QvLoading('正在删除..');
+            const res = await QvRequest.didDelPropertyMemberRequest(model.id, member.id);
+            QvDismissLoading();
+            if (!res.success) {
+              QvFailureHUB(res.msg);
+              return;
+            }
+            const latest = current(model);
+            const gone = (m: PropertyMemberModel) => m === member || (member.id !== '' && m.id === member.id);
+            replace(latest, withChanges(latest, { members: latest.members?.filter((m) => !gone(m)) }));
+          },
+          '请确认是否删除该成员',
+          { confirmText: '确认' },
+        );
+      },
+    };
+  }, []);
+
+  return (
+    <QvBasePage>
+      <div
+        data-qv-page="PropertyPage"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <QvAppBar
+          title="物业"
+          showLine
+          actions={
+            <QvButton
+              h={30}
+              bgColor={null}
+              label="添加物业"
+              onPressed={() => void openAdd()}
+              style={{ marginRight: pt(15) }}
+            >
+              <QvImage name="home/wy_tj" width={20} height={20} fit="contain" />
+            </QvButton>
+          }
+        />
+        <QvListView
+          page={page}
+          keyOf={(m, i) => m.id ?? `i${i}`}
+          renderRow={(m, i) => <PropertyCard model={m} index={i} actions={actions} />}
+          empty={{
+            title: '暂未添加物业',
+            showButton: true,
+            buttonTitle: '去添加',
+            onButtonTap: () => void openAdd(),
+            onRetry: () => void page.didGetListData({ isShow: true }),
+          }}
+          header={<div style={{ height: pt(15) }} />}
+          style={{ background: '#FFFFFF' }}
+        />
+      </div>
+    </QvBasePage>
+  );
+}
