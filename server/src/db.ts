@@ -112,34 +112,113 @@ CREATE TABLE IF NOT EXISTS task_records (
   day TEXT NOT NULL,
   status INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS task_records_day ON task_records(strategy_id, day, status, id);
+-- A day's records of a strategy newest first, with or without a status filter, straight
+-- from the index (no sort); status in the index answers the day's counts from it alone.
+CREATE INDEX IF NOT EXISTS task_records_page ON task_records(strategy_id, day, id, status);
+DROP INDEX IF EXISTS task_records_day;
 `;
+
+/**
+ * Paging clause for a statement's last two parameters (limit, offset). SQLite plans with the
+ * value of a plainly bound LIMIT and so compiles the statement again at every execution
+ * (which costs more than running it); bound inside an expression, it is read at run time.
+ */
+export const LIMIT_OFFSET = 'LIMIT (? + 0) OFFSET (? + 0)';
+
+type Cached = {
+  /** Cached statements giving rows as arrays (`rawStatement`). */
+  raw: (source: string) => Database.Statement;
+  /** Counts statements that may have written (see `writeGeneration`). */
+  writes: number;
+};
+
+const cached = new WeakMap<Db, Cached>();
 
 /**
  * Makes `prepare` reuse the compiled statement of a known SQL text: compiling costs more
  * than running most of these queries. Every SQL text in this server is built from a
  * fixed set of pieces (values are always bound), so the cache stays small. Statements
- * are used only with run/get/all, never put in raw or pluck mode, so sharing them is safe.
+ * from `prepare` are used only with run/get/all, never put in raw or pluck mode, so
+ * sharing them is safe; `rawStatement` keeps its own statements, always in raw mode.
+ * Every execution of a statement that can write is counted, for `writeGeneration`.
  */
 function cacheStatements(db: Db): void {
-  const cache = new Map<string, Database.Statement>();
+  const state: Cached = { raw: () => undefined as never, writes: 0 };
   const compile = db.prepare.bind(db);
+  const exec = db.exec.bind(db);
+  const counted = (statement: Database.Statement): Database.Statement => {
+    if (statement.readonly) return statement;
+    for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+      const original = statement[method] as (...args: unknown[]) => unknown;
+      Object.defineProperty(statement, method, {
+        value: (...args: unknown[]) => {
+          state.writes++;
+          return original.apply(statement, args);
+        },
+      });
+    }
+    return statement;
+  };
+  const cache = new Map<string, Database.Statement>();
+  const raw = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {
     let statement = cache.get(source);
     if (!statement) {
-      statement = compile(source);
+      statement = counted(compile(source));
       cache.set(source, statement);
     }
     return statement;
   }) as Db['prepare'];
+  db.exec = (source: string) => {
+    state.writes++;
+    return exec(source);
+  };
+  state.raw = (source) => {
+    let statement = raw.get(source);
+    if (!statement) {
+      statement = counted(compile(source).raw(true));
+      raw.set(source, statement);
+    }
+    return statement;
+  };
+  cached.set(db, state);
+}
+
+function stateOf(db: Db): Cached {
+  const state = cached.get(db);
+  if (!state) throw new Error('database not opened by openDb');
+  return state;
+}
+
+/**
+ * A number that changes whenever a statement that can write has run since it was last
+ * read: what is cached from the database stays valid while it is unchanged.
+ */
+export function writeGeneration(db: Db): number {
+  return stateOf(db).writes;
+}
+
+/**
+ * A cached statement that gives each row as an array of its columns, in the order of the
+ * SELECT: for the long lists, where building an object per row costs more than the query.
+ */
+export function rawStatement(db: Db, source: string): Database.Statement<unknown[], unknown[]> {
+  return stateOf(db).raw(source) as Database.Statement<unknown[], unknown[]>;
 }
 
 /** Opens (or creates) a database; `file` null gives an in-memory one. */
 export function openDb(file: string | null): Db {
   const db = new Database(file ?? ':memory:');
-  if (file) db.pragma('journal_mode = WAL');
+  if (file) {
+    db.pragma('journal_mode = WAL');
+    // Reads go through the memory map instead of a read() call per page.
+    db.pragma('mmap_size = 268435456');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // 32 MB of page cache (the default 2 MB holds a fraction of 10,000 meters' readings).
+  db.pragma('cache_size = -32768');
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   cacheStatements(db);
   return db;

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from './access.ts';
 import { type Env, nowSeconds } from './context.ts';
+import { type Db, writeGeneration } from './db.ts';
 import { ApiError, CODE_LOGIN_EXPIRED, type Envelope, MSG_LOGIN_EXPIRED, type Params } from './envelope.ts';
 import { hashToken } from './keys.ts';
 
@@ -25,16 +26,52 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
+type Session = { user: UserRow; expiresAt: number };
+
+/** Signed-in sessions by token hash, valid while the database has not been written to since. */
+type SessionCache = { generation: number; sessions: Map<string, Session> };
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
+const MAX_CACHED_SESSIONS = 10_000;
+
+/**
+ * The user of a valid token. Every request looks its token up, so the answer is kept until
+ * the next write to the database (a revoked token or a renamed user is seen at once).
+ */
+function sessionOf(env: Env, tokenHash: string, now: number): UserRow | undefined {
+  const db = env.db;
+  const generation = writeGeneration(db);
+  let cache = sessionCaches.get(db);
+  if (!cache || cache.generation !== generation) {
+    cache = { generation, sessions: new Map() };
+    sessionCaches.set(db, cache);
+  }
+  let session = cache.sessions.get(tokenHash);
+  if (!session) {
+    const row = db
+      .prepare(
+        `SELECT u.id, u.mobile, u.user_name, u.head_img, u.created_at, t.expires_at
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0`,
+      )
+      .get(tokenHash) as (UserRow & { expires_at: number }) | undefined;
+    if (!row) return undefined;
+    const { expires_at, ...user } = row;
+    // Shared by the requests of the session: frozen, so that no handler changes it for the others.
+    session = { user: Object.freeze(user), expiresAt: expires_at };
+    // What a transaction has written may still be rolled back: nothing is kept from inside one.
+    if (!db.inTransaction) {
+      if (cache.sessions.size >= MAX_CACHED_SESSIONS) cache.sessions.clear();
+      cache.sessions.set(tokenHash, session);
+    }
+  }
+  return session.expiresAt > now ? session.user : undefined;
+}
+
 export function authenticate(env: Env, req: FastifyRequest): { user: UserRow; tokenHash: string } {
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new ApiError(MSG_LOGIN_EXPIRED, CODE_LOGIN_EXPIRED);
   const tokenHash = hashToken(token);
-  const user = env.db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-    )
-    .get(tokenHash, nowSeconds(env)) as UserRow | undefined;
+  const user = sessionOf(env, tokenHash, nowSeconds(env));
   if (!user) throw new ApiError(MSG_LOGIN_EXPIRED, CODE_LOGIN_EXPIRED);
   return { user, tokenHash };
 }
@@ -53,19 +90,28 @@ export function openRoute(
   });
 }
 
+/**
+ * `writer` (from `envelopeWriter`) writes the route's success envelopes; failures, and
+ * routes without one, go through JSON.stringify.
+ */
 export function authRoute(
   app: FastifyInstance,
   env: Env,
   method: Method,
   path: string,
   handler: (ctx: AuthCtx) => Envelope | Promise<Envelope>,
+  writer?: (envelope: unknown) => string,
 ): void {
   app.route({
     method,
     url: path,
     handler: async (req, reply) => {
       const who = authenticate(env, req);
-      return handler({ p: paramsOf(req), env, req, reply, ...who });
+      const envelope = await handler({ p: paramsOf(req), env, req, reply, ...who });
+      if (writer && envelope.status === 1 && envelope.code === undefined) {
+        reply.type('application/json; charset=utf-8').serializer(writer);
+      }
+      return envelope;
     },
   });
 }

@@ -1,6 +1,6 @@
 // The RSA key pair under which the app encrypts its sign-in parameters, and the bearer
 // tokens (random, kept only as SHA-256 hashes).
-import { constants, createHash, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto';
+import { constants, generateKeyPairSync, hash, privateDecrypt, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -82,5 +82,6 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One-shot: every request hashes its token.
+  return hash('sha256', token, 'hex');
 }

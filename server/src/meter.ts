@@ -62,25 +62,40 @@ export function splitJfpg(total: number): Jfpg {
   return { j_value: j, f_value: f, p_value: p, g_value: round2(total - j - f - p) };
 }
 
+// Each group's share of the combined active energy, then its key and the keys of its four
+// time-of-use parts, in the order the registers are listed.
+const REGISTER_GROUPS = (
+  [
+    ['forward', 1.004],
+    ['reverse', 0.004],
+    ['useless', 0.18],
+    ['front_reactive', 0.15],
+    ['reverse_reactive', 0.03],
+  ] as const
+).map(([name, share]) => ({
+  share,
+  keys: [name, `top_${name}`, `peak_${name}`, `flat_${name}`, `valley_${name}`] as const,
+}));
+
+/** Adds the 25 registers of an electricity meter whose combined active energy is `total` to `out`. */
+export function addRegisters(out: Record<string, number>, total: number): void {
+  for (const { share, keys } of REGISTER_GROUPS) {
+    const t = round2(total * share);
+    const j = round2(t * SPLIT[0]);
+    const f = round2(t * SPLIT[1]);
+    const p = round2(t * SPLIT[2]);
+    out[keys[0]] = t;
+    out[keys[1]] = j;
+    out[keys[2]] = f;
+    out[keys[3]] = p;
+    out[keys[4]] = round2(t - j - f - p);
+  }
+}
+
 /** The 25 registers of an electricity meter whose combined active energy is `total`. */
 export function registers(total: number): Record<RegisterKey, number> {
-  const groups: [string, number][] = [
-    ['forward', total * 1.004],
-    ['reverse', total * 0.004],
-    ['useless', total * 0.18],
-    ['front_reactive', total * 0.15],
-    ['reverse_reactive', total * 0.03],
-  ];
   const out: Record<string, number> = {};
-  for (const [name, value] of groups) {
-    const t = round2(value);
-    const s = splitJfpg(t);
-    out[name] = t;
-    out[`top_${name}`] = s.j_value;
-    out[`peak_${name}`] = s.f_value;
-    out[`flat_${name}`] = s.p_value;
-    out[`valley_${name}`] = s.g_value;
-  }
+  addRegisters(out, total);
   return out as Record<RegisterKey, number>;
 }
 

@@ -36,7 +36,7 @@ export function dateKey(seconds: number): string {
 /** "YYYY-MM-DD HH:mm:ss" in local time. */
 export function dateTimeText(seconds: number): string {
   const p = parts(seconds);
-  return `${dateKey(seconds)} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
+  return `${p.year}-${pad2(p.month)}-${pad2(p.day)} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
 }
 
 /** Weekday of a local date key: 1 Monday … 7 Sunday. */

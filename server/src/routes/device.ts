@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type DeviceRow, deviceFor, MSG_NO_DEVICE, propertyFor } from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
+import { LIMIT_OFFSET, rawStatement } from '../db.ts';
 import {
   ApiError,
   charLength,
@@ -15,14 +16,34 @@ import {
   reqText,
 } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
-import { growthFor, meterValue, registers, splitJfpg } from '../meter.ts';
+import { addRegisters, growthFor, meterValue, registers, splitJfpg } from '../meter.ts';
+import { envelopeWriter, METER_LIST, REPORT } from '../serialize.ts';
 import { dateKey, isDateKey } from '../time.ts';
+
+const meterListWriter = envelopeWriter(METER_LIST);
+const reportWriter = envelopeWriter(REPORT);
 
 const MAX_DEVICES_PER_REQUEST = 200;
 const DEVICE_TYPES = [1, 2, 3, 4] as const;
 
-export function deviceJson(env: Env, d: DeviceRow, propertyName: string) {
-  const tou = d.device_type === 1 && d.is_jfpg === 1 ? splitJfpg(meterValue(d, nowSeconds(env))) : null;
+type MeterFields = Pick<
+  DeviceRow,
+  | 'id'
+  | 'property_id'
+  | 'device_type'
+  | 'device_no'
+  | 'device_name'
+  | 'device_status'
+  | 'is_jfpg'
+  | 'type'
+  | 'device_rate'
+  | 'base_value'
+  | 'daily_use'
+  | 'created_at'
+>;
+
+function meterJson(d: MeterFields, propertyName: string, now: number) {
+  const tou = d.device_type === 1 && d.is_jfpg === 1 ? splitJfpg(meterValue(d, now)) : null;
   return {
     device_id: d.id,
     device_type: d.device_type,
@@ -38,6 +59,65 @@ export function deviceJson(env: Env, d: DeviceRow, propertyName: string) {
     property_id: d.property_id,
     property_name: propertyName,
     device_rate: d.device_rate,
+  };
+}
+
+export function deviceJson(env: Env, d: DeviceRow, propertyName: string) {
+  return meterJson(d, propertyName, nowSeconds(env));
+}
+
+/** The columns of a meter in the list, in the order of `ListRow`. */
+const LIST_COLUMNS = `d.id, d.property_id, d.device_type, d.device_no, d.device_name, d.device_status, d.is_jfpg,
+  d.type, d.device_rate, d.base_value, d.daily_use, d.created_at, p.name`;
+type ListRow = [
+  id: number,
+  property_id: number,
+  device_type: number,
+  device_no: string,
+  device_name: string,
+  device_status: number,
+  is_jfpg: number,
+  type: number,
+  device_rate: number,
+  base_value: number,
+  daily_use: number,
+  created_at: number,
+  property_name: string,
+];
+
+/** A report row: the meter and its latest reading by the day, in the order of the SELECT. */
+type ReportRow = [
+  id: number,
+  device_name: string,
+  device_type: number,
+  is_jfpg: number,
+  value: number,
+  create_time: number,
+];
+
+function reportJson(r: ReportRow) {
+  const [id, device_name, device_type, is_jfpg, value, create_time] = r;
+  const tou = splitJfpg(value);
+  let dataArr: Record<string, number>;
+  if (device_type === 1) {
+    dataArr = {
+      value,
+      j_value: tou.j_value,
+      f_value: tou.f_value,
+      p_value: tou.p_value,
+      g_value: tou.g_value,
+    };
+    addRegisters(dataArr, value);
+  } else dataArr = { value };
+  return {
+    device_id: id,
+    device_name,
+    device_type,
+    record: value,
+    create_time,
+    is_jfpg,
+    ...(is_jfpg === 1 ? { jfpg: tou } : {}),
+    power_data: { create_time, dataArr },
   };
 }
 
@@ -148,42 +228,68 @@ async function switchPower(env: Env, userId: number, p: Params, to: 1 | 2): Prom
 }
 
 export function registerDevice(app: FastifyInstance, env: Env): void {
-  authRoute(app, env, 'GET', '/api/device/all', ({ p, user }) => {
-    const { limit, offset } = paging(p);
-    const typeText = (optText(p, 'device_type') ?? '').trim();
-    const deviceType =
-      typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
-    const search = (optText(p, 'device_name') ?? '').trim();
-    const propertyId = optId(p, 'property');
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (propertyId !== null) {
-      propertyFor(env.db, user.id, propertyId);
-      where.push('d.property_id = ?');
-      args.push(propertyId);
-    } else {
-      where.push(ALL_MY_PROPERTIES);
-      args.push(user.id, user.id);
-    }
-    if (deviceType !== 0) {
-      where.push('d.device_type = ?');
-      args.push(deviceType);
-    }
-    if (search !== '') {
-      where.push("d.device_name LIKE ? ESCAPE '\\'");
-      args.push(likePattern(search));
-    }
-    const rows = env.db
-      .prepare(
-        `SELECT d.*, p.name AS property_name FROM devices d ${propertyId === null ? 'CROSS ' : ''}JOIN properties p
-         ON p.id = d.property_id WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as (DeviceRow & { property_name: string })[];
-    return ok(
-      '获取成功',
-      rows.map((r) => deviceJson(env, r, r.property_name)),
-    );
-  });
+  authRoute(
+    app,
+    env,
+    'GET',
+    '/api/device/all',
+    ({ p, user }) => {
+      const { limit, offset } = paging(p);
+      const typeText = (optText(p, 'device_type') ?? '').trim();
+      const deviceType =
+        typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
+      const search = (optText(p, 'device_name') ?? '').trim();
+      const propertyId = optId(p, 'property');
+      const where: string[] = [];
+      const args: unknown[] = [];
+      if (propertyId !== null) {
+        propertyFor(env.db, user.id, propertyId);
+        where.push('d.property_id = ?');
+        args.push(propertyId);
+      } else {
+        where.push(ALL_MY_PROPERTIES);
+        args.push(user.id, user.id);
+      }
+      if (deviceType !== 0) {
+        where.push('d.device_type = ?');
+        args.push(deviceType);
+      }
+      if (search !== '') {
+        where.push("d.device_name LIKE ? ESCAPE '\\'");
+        args.push(likePattern(search));
+      }
+      const rows = rawStatement(
+        env.db,
+        `SELECT ${LIST_COLUMNS} FROM devices d ${propertyId === null ? 'CROSS ' : ''}JOIN properties p
+       ON p.id = d.property_id WHERE ${where.join(' AND ')} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
+      ).all(...args, limit, offset) as ListRow[];
+      const now = nowSeconds(env);
+      return ok(
+        '获取成功',
+        rows.map((r) =>
+          meterJson(
+            {
+              id: r[0],
+              property_id: r[1],
+              device_type: r[2],
+              device_no: r[3],
+              device_name: r[4],
+              device_status: r[5],
+              is_jfpg: r[6],
+              type: r[7],
+              device_rate: r[8],
+              base_value: r[9],
+              daily_use: r[10],
+              created_at: r[11],
+            },
+            r[12],
+            now,
+          ),
+        ),
+      );
+    },
+    meterListWriter,
+  );
 
   authRoute(app, env, 'POST', '/api/device/info', ({ p, user }) => {
     const d = deviceFor(env.db, user.id, reqId(p, 'device_id', MSG_NO_DEVICE));
@@ -310,70 +416,50 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
     return ok('读取成功', data);
   });
 
-  authRoute(app, env, 'GET', '/api/device/record', ({ p, user }) => {
-    const { limit, offset } = paging(p);
-    const typeText = (optText(p, 'device_type') ?? '').trim();
-    const deviceType =
-      typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
-    const search = (optText(p, 'device_name') ?? '').trim();
-    const propertyId = optId(p, 'property');
-    const dateText = (optText(p, 'date') ?? '').trim();
-    if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
-    const day = dateText || dateKey(nowSeconds(env));
-    const where: string[] = [];
-    const args: unknown[] = [day];
-    if (propertyId !== null) {
-      propertyFor(env.db, user.id, propertyId);
-      where.push('d.property_id = ?');
-      args.push(propertyId);
-    } else {
-      where.push(ALL_MY_PROPERTIES);
-      args.push(user.id, user.id);
-    }
-    if (deviceType !== 0) {
-      where.push('d.device_type = ?');
-      args.push(deviceType);
-    }
-    if (search !== '') {
-      where.push("d.device_name LIKE ? ESCAPE '\\'");
-      args.push(likePattern(search));
-    }
-    // Meters without any reading by that day (bound later) have no row.
-    const rows = env.db
-      .prepare(
+  authRoute(
+    app,
+    env,
+    'GET',
+    '/api/device/record',
+    ({ p, user }) => {
+      const { limit, offset } = paging(p);
+      const typeText = (optText(p, 'device_type') ?? '').trim();
+      const deviceType =
+        typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
+      const search = (optText(p, 'device_name') ?? '').trim();
+      const propertyId = optId(p, 'property');
+      const dateText = (optText(p, 'date') ?? '').trim();
+      if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
+      const day = dateText || dateKey(nowSeconds(env));
+      const where: string[] = [];
+      const args: unknown[] = [day];
+      if (propertyId !== null) {
+        propertyFor(env.db, user.id, propertyId);
+        where.push('d.property_id = ?');
+        args.push(propertyId);
+      } else {
+        where.push(ALL_MY_PROPERTIES);
+        args.push(user.id, user.id);
+      }
+      if (deviceType !== 0) {
+        where.push('d.device_type = ?');
+        args.push(deviceType);
+      }
+      if (search !== '') {
+        where.push("d.device_name LIKE ? ESCAPE '\\'");
+        args.push(likePattern(search));
+      }
+      // Meters without any reading by that day (bound later) have no row.
+      const rows = rawStatement(
+        env.db,
         `SELECT d.id, d.device_name, d.device_type, d.is_jfpg, r.value, r.create_time
-         FROM devices d ${propertyId === null ? 'CROSS ' : ''}JOIN properties p ON p.id = d.property_id
-         JOIN readings r ON r.id = (
-           SELECT r2.id FROM readings r2 WHERE r2.device_id = d.id AND r2.day <= ? ORDER BY r2.day DESC LIMIT 1)
-         WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as {
-      id: number;
-      device_name: string;
-      device_type: number;
-      is_jfpg: number;
-      value: number;
-      create_time: number;
-    }[];
-    return ok(
-      '获取成功',
-      rows.map((r) => {
-        const electric = r.device_type === 1;
-        const tou = splitJfpg(r.value);
-        return {
-          device_id: r.id,
-          device_name: r.device_name,
-          device_type: r.device_type,
-          record: r.value,
-          create_time: r.create_time,
-          is_jfpg: r.is_jfpg,
-          ...(r.is_jfpg === 1 ? { jfpg: tou } : {}),
-          power_data: {
-            create_time: r.create_time,
-            dataArr: electric ? { value: r.value, ...tou, ...registers(r.value) } : { value: r.value },
-          },
-        };
-      }),
-    );
-  });
+       FROM devices d ${propertyId === null ? 'CROSS ' : ''}JOIN properties p ON p.id = d.property_id
+       JOIN readings r ON r.id = (
+         SELECT r2.id FROM readings r2 WHERE r2.device_id = d.id AND r2.day <= ? ORDER BY r2.day DESC LIMIT 1)
+       WHERE ${where.join(' AND ')} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
+      ).all(...args, limit, offset) as ReportRow[];
+      return ok('获取成功', rows.map(reportJson));
+    },
+    reportWriter,
+  );
 }

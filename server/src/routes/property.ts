@@ -9,6 +9,7 @@ import {
   type UserRow,
 } from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
+import { LIMIT_OFFSET } from '../db.ts';
 import { ApiError, ok, optId, paging, reqChoice, reqId, reqText } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
 import { addDays, dateKey } from '../time.ts';
@@ -77,7 +78,7 @@ export function registerProperty(app: FastifyInstance, env: Env): void {
     const { limit, offset } = paging(p);
     const rows = env.db
       .prepare(
-        `SELECT * FROM properties WHERE id IN (${MY_PROPERTIES_SQL}) ORDER BY created_at, id LIMIT ? OFFSET ?`,
+        `SELECT * FROM properties WHERE id IN (${MY_PROPERTIES_SQL}) ORDER BY created_at, id ${LIMIT_OFFSET}`,
       )
       .all(user.id, user.id, limit, offset) as PropertyRow[];
     const counts = env.db.prepare(

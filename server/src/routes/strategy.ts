@@ -11,11 +11,15 @@ import {
   taskFor,
 } from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
+import { LIMIT_OFFSET, rawStatement } from '../db.ts';
 import { ApiError, ok, optText, type Params, paging, reqChoice, reqId, reqText } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
 import { nextRunOf } from '../jobs.ts';
 import { formatTaskDays, parseTaskDays, parseTaskTime } from '../schedule.ts';
+import { envelopeWriter, TASK_RECORDS } from '../serialize.ts';
 import { dateKey, dateTimeText, isDateKey } from '../time.ts';
+
+const taskRecordsWriter = envelopeWriter(TASK_RECORDS);
 
 export function taskJson(t: TaskRow) {
   return {
@@ -29,6 +33,21 @@ export function taskJson(t: TaskRow) {
     task_status: t.task_status,
   };
 }
+
+/** A task record as `api/task/record` selects it. */
+type RecordRow = [
+  task_id: number,
+  task_time: string,
+  task_type: number,
+  task_day: string | null,
+  control_type: number,
+  run_time: number,
+  device_name: string,
+  device_no: string,
+  execute_time: number,
+  strategy_name: string,
+  status: number,
+];
 
 function strategyJson(env: Env, s: StrategyRow & { property_name: string }) {
   const ids = env.db
@@ -122,7 +141,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
     const rows = env.db
       .prepare(
         `SELECT s.*, p.name AS property_name FROM strategies s JOIN properties p ON p.id = s.property_id
-         WHERE s.property_id IN (${MY_PROPERTIES_SQL}) ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+         WHERE s.property_id IN (${MY_PROPERTIES_SQL}) ORDER BY s.id DESC ${LIMIT_OFFSET}`,
       )
       .all(user.id, user.id, limit, offset) as (StrategyRow & { property_name: string })[];
     return ok(
@@ -233,55 +252,52 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
     return ok('删除成功');
   });
 
-  authRoute(app, env, 'POST', '/api/task/record', ({ p, user }) => {
-    const { limit, offset } = paging(p);
-    const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
-    const typeText = (optText(p, 'type') ?? '').trim();
-    const outcome = typeText === '' ? null : reqChoice(p, 'type', [0, 1] as const, '记录类型错误');
-    const dateText = (optText(p, 'date') ?? '').trim();
-    if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
-    const day = dateText || dateKey(nowSeconds(env));
-    const counts = env.db
-      .prepare(
-        `SELECT COALESCE(SUM(status = 1), 0) AS success, COALESCE(SUM(status = 0), 0) AS fail
+  authRoute(
+    app,
+    env,
+    'POST',
+    '/api/task/record',
+    ({ p, user }) => {
+      const { limit, offset } = paging(p);
+      const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
+      const typeText = (optText(p, 'type') ?? '').trim();
+      const outcome = typeText === '' ? null : reqChoice(p, 'type', [0, 1] as const, '记录类型错误');
+      const dateText = (optText(p, 'date') ?? '').trim();
+      if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
+      const day = dateText || dateKey(nowSeconds(env));
+      const counts = env.db
+        .prepare(
+          `SELECT COALESCE(SUM(status = 1), 0) AS success, COALESCE(SUM(status = 0), 0) AS fail
          FROM task_records WHERE strategy_id = ? AND day = ?`,
-      )
-      .get(s.id, day) as { success: number; fail: number };
-    const rows = env.db
-      .prepare(
-        `SELECT * FROM task_records WHERE strategy_id = ? AND day = ? ${outcome === null ? '' : 'AND status = ?'}
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...(outcome === null ? [s.id, day] : [s.id, day, outcome]), limit, offset) as {
-      task_id: number;
-      task_time: string;
-      task_type: number;
-      task_day: string | null;
-      control_type: number;
-      run_time: number;
-      device_name: string;
-      device_no: string;
-      execute_time: number;
-      strategy_name: string;
-      status: number;
-    }[];
-    return ok('获取成功', {
-      count: { success: counts.success, fail: counts.fail },
-      list: rows.map((r) => ({
-        tid: r.task_id,
-        id: r.task_id,
-        task_time: r.task_time,
-        task_type: r.task_type,
-        task_day: r.task_day,
-        control_type: r.control_type,
-        run_time: r.run_time,
-        task_status: 1,
-        device_name: r.device_name,
-        device_no: r.device_no,
-        execute_time: dateTimeText(r.execute_time),
-        strategy_name: r.strategy_name,
-        status: r.status,
-      })),
-    });
-  });
+        )
+        .get(s.id, day) as { success: number; fail: number };
+      // Columns named in the order the rows are read below.
+      const rows = rawStatement(
+        env.db,
+        `SELECT task_id, task_time, task_type, task_day, control_type, run_time, device_name, device_no,
+         execute_time, strategy_name, status
+       FROM task_records WHERE strategy_id = ? AND day = ? ${outcome === null ? '' : 'AND status = ?'}
+       ORDER BY id DESC ${LIMIT_OFFSET}`,
+      ).all(...(outcome === null ? [s.id, day] : [s.id, day, outcome]), limit, offset) as RecordRow[];
+      return ok('获取成功', {
+        count: { success: counts.success, fail: counts.fail },
+        list: rows.map((r) => ({
+          tid: r[0],
+          id: r[0],
+          task_time: r[1],
+          task_type: r[2],
+          task_day: r[3],
+          control_type: r[4],
+          run_time: r[5],
+          task_status: 1,
+          device_name: r[6],
+          device_no: r[7],
+          execute_time: dateTimeText(r[8]),
+          strategy_name: r[9],
+          status: r[10],
+        })),
+      });
+    },
+    taskRecordsWriter,
+  );
 }
