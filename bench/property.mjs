@@ -7,95 +7,18 @@
 //   - scrolling the list after loading all 200 cards through load more: frame intervals and
 //     long animation frames during touch scroll gestures (a Chromium trace is kept in
 //     bench/results/property-scroll-trace.json).
-import { spawn } from 'node:child_process';
 import { constants, publicEncrypt } from 'node:crypto';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, serveDir, startSandbox } from '../e2e/support/launch.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
 const PROPERTIES = 200;
 const ARTIFACTS = join(ROOT, 'bench', 'results');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return 'chromium';
-}
-
-function startSandbox(keys) {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      'npm',
-      [
-        '--prefix',
-        'server',
-        'run',
-        '--silent',
-        'sandbox',
-        '--',
-        '--memory',
-        '--keys',
-        keys,
-        '--port-prod',
-        '0',
-        '--port-test',
-        '0',
-        '--test-routes',
-        '--fast',
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-    );
-    const timer = setTimeout(() => fail(new Error('no SANDBOX_READY within 60 s')), 60_000);
-    child.once('exit', (code) => fail(new Error(`sandbox exited with ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = line.match(/^SANDBOX_READY (.*)$/);
-      if (!m) return;
-      clearTimeout(timer);
-      ok({ child, info: JSON.parse(m[1]) });
-    });
-  });
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    let file = normalize(join(root, decodeURIComponent((req.url ?? '/').split('?')[0])));
-    if (file !== root && !file.startsWith(root + sep)) return res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: server.address().port })),
-  );
-}
 
 async function signIn(base, pem, mobile) {
   const header = (params) =>
@@ -203,23 +126,13 @@ async function back(page) {
 const work = mkdtempSync(join(tmpdir(), 'tovimo-bench-property-'));
 mkdirSync(join(work, 'keys'));
 mkdirSync(ARTIFACTS, { recursive: true });
-const { child, info } = await startSandbox(join(work, 'keys'));
+const { info, stop: stopSandbox } = await startSandbox({ keys: join(work, 'keys') });
 try {
   const base = `http://127.0.0.1:${info.prod}/`;
   const pem = readFileSync(info.publicKey, 'utf8');
-  process.env.VITE_API_PRODUCTION_URL = base;
-  process.env.VITE_API_TEST_URL = `http://127.0.0.1:${info.test}/`;
-  process.env.VITE_RSA_PUBLIC_KEY = pem;
-  const { build } = await import('vite');
   const out = join(work, 'dist');
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const { server, port } = await serve(out);
+  await buildApp({ outDir: out, sandbox: info });
+  const { server, port } = await serveDir(out);
   const appUrl = `http://127.0.0.1:${port}/`;
 
   const record = await signIn(base, pem, '13912340000');
@@ -227,13 +140,7 @@ try {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const first = [];
   const second = [];
@@ -333,10 +240,6 @@ try {
     );
   console.log(`trace: ${join('bench', 'results', 'property-scroll-trace.json')}`);
 } finally {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
+  stopSandbox();
   rmSync(work, { recursive: true, force: true });
 }

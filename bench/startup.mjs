@@ -3,66 +3,15 @@
 // slowdown measures, over several cold starts, the time until the start page's logo is
 // shown by the app, next to the same figure for a static HTML page showing the same
 // screen (the physical floor), and the gzip size of the JavaScript loaded before it.
-import { execFileSync } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, serveDir } from '../e2e/support/launch.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    let file = normalize(join(root, decodeURIComponent((req.url ?? '/').split('?')[0])));
-    if (file !== root && !file.startsWith(root + sep)) return res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, port: server.address().port })),
-  );
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -113,26 +62,17 @@ async function coldStart(browser, url, selector) {
 const work = mkdtempSync(join(tmpdir(), 'tovimo-bench-'));
 try {
   const out = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  await buildApp({ outDir: out });
   // The floor: the same first screen as plain HTML, no scripts.
   const html = readFileSync(join(out, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link\b[^>]*rel="(modulepreload|stylesheet)"[^>]*>/g, '');
   writeFileSync(join(out, 'floor.html'), html);
 
-  const { server, port } = await serve(out);
+  const { server, port } = await serveDir(out);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const app = [];
   const floor = [];

@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from '../Tools/__tests__/kit';
-import { QvNavigatorHost } from '../Tools/QvNavigator';
-import { QvOverlayHost } from '../Tools/QvOverlay';
+import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { QvRequest } from './APIs/QvRequest';
 import { LoginPage } from './LoginPage';
 import { QvDataModel } from './QvData';
@@ -20,14 +19,7 @@ vi.mock('@capacitor/preferences', () => ({
 import { QvTapSwitch } from './loginTapSwitch';
 import { QvUser } from './QvUser';
 
-function renderLogin() {
-  return render(
-    <>
-      <QvNavigatorHost initial={<LoginPage />} />
-      <QvOverlayHost />
-    </>,
-  );
-}
+const renderLogin = () => renderOnStack(<LoginPage />);
 
 function phoneInput(): HTMLInputElement {
   return screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;

@@ -12,12 +12,13 @@ import { useQvLongPress } from '../Tools/QvLongPress';
 import { QvPushPage, QvShowStatusBar } from '../Tools/QvNavigation';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
+import { QvSubmitButton } from '../Tools/QvSubmitButton';
 import { QvText } from '../Tools/QvText';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
 import { PRIVACY_TITLE, QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { QvGetAppVersion } from '../Tools/QvVersion';
 import { QvWebView } from '../Tools/QvWebView';
-import { QvButton, QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
+import { QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import { VerificationCodePage } from '../Tools/VerificationCodePage';
 import { APIs } from './APIs/APIs';
 import { QvRequest } from './APIs/QvRequest';
@@ -215,15 +216,9 @@ export function LoginPage(): ReactNode {
               未注册手机号验证后自动创建Brelka账户
             </span>
             <div style={{ height: pt(45), flexShrink: 0 }} />
-            <QvButton
-              h={48}
-              radius={24}
-              bgColor={enabled ? '#0090FF' : 'rgba(0, 144, 255, 0.6)'}
-              style={{ width: '100%', color: '#FFFFFF', fontSize: pt(16), letterSpacing: pt(0.5) }}
-              onPressed={enabled ? onSubmit : undefined}
-            >
+            <QvSubmitButton enabled={enabled} onPressed={onSubmit}>
               获取短信验证码
-            </QvButton>
+            </QvSubmitButton>
             <div style={{ height: pt(30), flexShrink: 0 }} />
             <button
               type="button"

@@ -1,19 +1,5 @@
 import type { ReactNode } from 'react';
-import { QvText } from '../Tools/QvText';
-import { QvAppBar } from '../Tools/QvWidgets';
-import { QvBasePage } from './QvBasePage';
+import { QvStandInPage } from './QvStandInPage';
 
 /** STAND-IN until this page lands: same name and props. */
-export function MeterReadPage(): ReactNode {
-  return (
-    <QvBasePage bgColor="#F1F1F1">
-      <QvAppBar title="点抄" showLine />
-      <div
-        data-qv-page="MeterReadPage"
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {QvText.r_Text(14, '即将推出', '#999999')}
-      </div>
-    </QvBasePage>
-  );
-}
+export const MeterReadPage = (): ReactNode => <QvStandInPage name="MeterReadPage" title="点抄" />;

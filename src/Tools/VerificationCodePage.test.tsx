@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QvRequest } from '../Main/APIs/QvRequest';
 import { QvDataModel } from '../Main/QvData';
 import * as session from '../Main/QvSession';
 import { QvUser } from '../Main/QvUser';
 import { resetKit, wait } from './__tests__/kit';
+import { renderOnStack } from './__tests__/renderOnStack';
 import * as navigation from './QvNavigation';
-import { QvNavigatorHost } from './QvNavigator';
-import { QvOverlayHost } from './QvOverlay';
 import { VerificationCodePage } from './VerificationCodePage';
 
 const prefs = vi.hoisted(() => new Map<string, string>());
@@ -20,14 +19,7 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 
-function renderPage(phone = '13900000000') {
-  return render(
-    <>
-      <QvNavigatorHost initial={<VerificationCodePage phone={phone} />} />
-      <QvOverlayHost />
-    </>,
-  );
-}
+const renderPage = (phone = '13900000000') => renderOnStack(<VerificationCodePage phone={phone} />);
 
 const codeInput = () => screen.getByLabelText('验证码') as HTMLInputElement;
 const verify = () => screen.getByRole('button', { name: '验证' });

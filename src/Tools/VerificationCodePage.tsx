@@ -7,7 +7,8 @@ import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from './QvFee
 import { QvIsPhone, QvLog } from './QvHelpers';
 import { qv_didLoginSuccessful } from './QvNavigation';
 import { pt, pxToPt, QvScreenH, QvScreenW } from './QvScreen';
-import { QvAppBar, QvButton, QvRootTapMain, qv_dismissKeyBoard } from './QvWidgets';
+import { QvSubmitButton } from './QvSubmitButton';
+import { QvAppBar, QvRootTapMain, qv_dismissKeyBoard } from './QvWidgets';
 import { VerificationBox } from './src/VerificationBox';
 import { CODE_LENGTH, COUNTDOWN_IDLE, countdownTick, resendLabel } from './src/verificationCode';
 import styles from './VerificationCodePage.module.css';
@@ -102,7 +103,6 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   };
 
   const canSubmit = code.length === CODE_LENGTH;
-  const buttonHeight = 48;
 
   return (
     <QvBasePage>
@@ -133,15 +133,9 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
             />
           </div>
           <div style={{ height: pt(45) }} />
-          <QvButton
-            style={{ width: '100%', color: '#FFFFFF', fontSize: pt(16), letterSpacing: pt(0.5) }}
-            h={buttonHeight}
-            radius={buttonHeight / 2}
-            bgColor={canSubmit ? '#0090FF' : 'rgba(0, 144, 255, 0.6)'}
-            onPressed={canSubmit ? () => void didLogin() : undefined}
-          >
+          <QvSubmitButton enabled={canSubmit} onPressed={() => void didLogin()}>
             验证
-          </QvButton>
+          </QvSubmitButton>
           <div style={{ height: pt(30) }} />
           <div className={styles.resend}>
             <span>没收到验证码？</span>

@@ -1,0 +1,19 @@
+import type { Server } from 'node:http';
+
+/** What the sandbox reports once it listens: its two ports and where its public key is. */
+export type SandboxInfo = { prod: number; test: number; publicKey: string };
+
+export const CHROMIUM_ARGS: readonly string[];
+
+export function chromiumPath(): string;
+
+export function startSandbox(options: {
+  /** Folder for the sandbox's throwaway key pair. */
+  keys: string;
+  /** A named data set to start with (e.g. "demo"); none by default. */
+  seed?: string;
+}): Promise<{ info: SandboxInfo; stop: () => void }>;
+
+export function buildApp(settings: { outDir: string; sandbox?: SandboxInfo }): Promise<void>;
+
+export function serveDir(dir: string, port?: number): Promise<{ server: Server; port: number }>;

@@ -1,0 +1,136 @@
+// What the end-to-end tests and the benchmarks share to get going: Debian's Chromium, the
+// in-memory sandbox, a production build pointing at it, and a static server for that build.
+// Plain ESM JavaScript so the bench scripts can run it with bare `node`; types in launch.d.mts.
+import { execFileSync, spawn } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** Chromium's launch arguments: no GPU, and none of the background traffic that skews timings. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else chromium on PATH, else Debian's /usr/bin/chromium (never a downloaded browser). */
+export function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH',
+  );
+}
+
+/** Starts the sandbox in memory with throwaway keys in `keys`; resolves once it prints SANDBOX_READY. */
+export function startSandbox({ keys, seed }) {
+  return new Promise((ok, fail) => {
+    const args = ['--prefix', 'server', 'run', '--silent', 'sandbox', '--', '--memory', '--keys', keys];
+    args.push('--port-prod', '0', '--port-test', '0', '--test-routes', '--fast');
+    if (seed) args.push('--seed', seed);
+    // Its own process group, so stopping it also stops the tsx child that npm starts.
+    const child = spawn('npm', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const stop = () => {
+      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    };
+    const timer = setTimeout(() => {
+      // A sandbox that never got ready must not outlive the run.
+      stop();
+      fail(new Error('the sandbox did not report SANDBOX_READY within 60 s'));
+    }, 60_000);
+    let errors = '';
+    child.stderr.on('data', (d) => {
+      errors += d.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the sandbox exited with code ${code}\n${errors}`));
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const ready = line.match(/^SANDBOX_READY (.*)$/);
+      if (!ready) return;
+      clearTimeout(timer);
+      ok({ info: JSON.parse(ready[1]), stop });
+    });
+  });
+}
+
+/**
+ * A production build into `outDir`; given a sandbox, the build talks to it (both servers and
+ * its public key), as the VITE_* settings are read at build time.
+ */
+export async function buildApp({ outDir, sandbox }) {
+  if (sandbox) {
+    process.env.VITE_API_PRODUCTION_URL = `http://127.0.0.1:${sandbox.prod}/`;
+    process.env.VITE_API_TEST_URL = `http://127.0.0.1:${sandbox.test}/`;
+    process.env.VITE_RSA_PUBLIC_KEY = readFileSync(sandbox.publicKey, 'utf8');
+  }
+  const { build } = await import('vite');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.ico': 'image/x-icon',
+};
+
+/** A small static server for a built app (index.html for unknown paths); resolves with its port. */
+export function serveDir(dir, port = 0) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    // Nothing outside the build folder is served.
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok({ server, port: server.address().port }));
+  });
+}
