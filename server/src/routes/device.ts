@@ -142,6 +142,38 @@ type DeviceInput = {
 };
 
 /** Checks one meter's fields; `label` names it in messages. */
+/**
+ * The WHERE terms shared by the meter list and the report: one property (the user's own or one
+ * he is a member of) or all of his, a type (0 = all) and a name search. `leading` holds the
+ * arguments of placeholders that come before the WHERE clause.
+ */
+function meterFilter(env: Env, p: Params, userId: number, leading: unknown[]) {
+  const typeText = (optText(p, 'device_type') ?? '').trim();
+  const deviceType =
+    typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
+  const search = (optText(p, 'device_name') ?? '').trim();
+  const propertyId = optId(p, 'property');
+  const where: string[] = [];
+  const args: unknown[] = [...leading];
+  if (propertyId !== null) {
+    propertyFor(env.db, userId, propertyId);
+    where.push('d.property_id = ?');
+    args.push(propertyId);
+  } else {
+    where.push(ALL_MY_PROPERTIES);
+    args.push(userId, userId);
+  }
+  if (deviceType !== 0) {
+    where.push('d.device_type = ?');
+    args.push(deviceType);
+  }
+  if (search !== '') {
+    where.push("d.device_name LIKE ? ESCAPE '\\'");
+    args.push(likePattern(search));
+  }
+  return { where, args, propertyId };
+}
+
 function readDeviceInput(
   env: Env,
   userId: number,
@@ -235,29 +267,7 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
     '/api/device/all',
     ({ p, user }) => {
       const { limit, offset } = paging(p);
-      const typeText = (optText(p, 'device_type') ?? '').trim();
-      const deviceType =
-        typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
-      const search = (optText(p, 'device_name') ?? '').trim();
-      const propertyId = optId(p, 'property');
-      const where: string[] = [];
-      const args: unknown[] = [];
-      if (propertyId !== null) {
-        propertyFor(env.db, user.id, propertyId);
-        where.push('d.property_id = ?');
-        args.push(propertyId);
-      } else {
-        where.push(ALL_MY_PROPERTIES);
-        args.push(user.id, user.id);
-      }
-      if (deviceType !== 0) {
-        where.push('d.device_type = ?');
-        args.push(deviceType);
-      }
-      if (search !== '') {
-        where.push("d.device_name LIKE ? ESCAPE '\\'");
-        args.push(likePattern(search));
-      }
+      const { where, args, propertyId } = meterFilter(env, p, user.id, []);
       const rows = rawStatement(
         env.db,
         `SELECT ${LIST_COLUMNS} FROM devices d ${propertyId === null ? 'CROSS ' : ''}JOIN properties p
@@ -423,32 +433,10 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
     '/api/device/record',
     ({ p, user }) => {
       const { limit, offset } = paging(p);
-      const typeText = (optText(p, 'device_type') ?? '').trim();
-      const deviceType =
-        typeText === '' ? 0 : reqChoice(p, 'device_type', [0, 1, 2, 3, 4] as const, '设备类型错误');
-      const search = (optText(p, 'device_name') ?? '').trim();
-      const propertyId = optId(p, 'property');
       const dateText = (optText(p, 'date') ?? '').trim();
       if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
       const day = dateText || dateKey(nowSeconds(env));
-      const where: string[] = [];
-      const args: unknown[] = [day];
-      if (propertyId !== null) {
-        propertyFor(env.db, user.id, propertyId);
-        where.push('d.property_id = ?');
-        args.push(propertyId);
-      } else {
-        where.push(ALL_MY_PROPERTIES);
-        args.push(user.id, user.id);
-      }
-      if (deviceType !== 0) {
-        where.push('d.device_type = ?');
-        args.push(deviceType);
-      }
-      if (search !== '') {
-        where.push("d.device_name LIKE ? ESCAPE '\\'");
-        args.push(likePattern(search));
-      }
+      const { where, args, propertyId } = meterFilter(env, p, user.id, [day]);
       // Meters without any reading by that day (bound later) have no row.
       const rows = rawStatement(
         env.db,
