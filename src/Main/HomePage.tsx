@@ -82,7 +82,9 @@ const ProgressRow = memo(function ProgressRow({ model }: { model: HomeEquipmentM
   );
 });
 
-function sideOf(index: number, current: number, total: number): 'current' | 'prev' | 'next' | 'far' {
+function sideOf(index: number, shown: number, total: number): 'current' | 'prev' | 'next' | 'far' {
+  // A refresh may bring fewer banners than the index last shown.
+  const current = total > 0 ? shown % total : 0;
   if (index === current) return 'current';
   if (index === (current - 1 + total) % total) return 'prev';
   if (index === (current + 1) % total) return 'next';

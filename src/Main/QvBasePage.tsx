@@ -9,11 +9,14 @@ import { QvStatusBar } from '../Tools/QvWidgets';
  * survive; a page needs nothing for that.
  */
 export function QvBasePage({
+  name,
   children,
   bgColor,
   isWhiteStatusBar = false,
   style,
 }: {
+  /** The page's name, as `data-qv-page` (tests and the page reports find pages by it). */
+  name?: string;
   children?: ReactNode;
   bgColor?: QvColorValue;
   /** Light status-bar content (for dark title bars). */

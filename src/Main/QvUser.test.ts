@@ -123,12 +123,14 @@ describe('QvUser', () => {
     expect(QvUser.userName).toBe('before');
   });
 
-  it('setLoginState clears the token, the list cache and the stored record', async () => {
+  it('setLoginState clears the token, the property list, the list cache and the stored record', async () => {
     await didSaveUserData({ token: 'tok' });
     QvUser.fromJson({ token: 'tok' });
     QvUser.listCache.set('kPropertyDatasKey', [1]);
+    QvUser.propertyList = [PropertyModel.fromJson({ property_id: 1, property_name: '一号楼' })];
     await QvUser.setLoginState();
     expect(QvUser.token).toBeUndefined();
+    expect(QvUser.propertyList).toEqual([]);
     expect(QvUser.listCache.size).toBe(0);
     expect(fakes.prefs.get('kUserDataKey')).toBe('');
     expect(await getIsLogin()).toBe(false);

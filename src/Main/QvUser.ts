@@ -144,7 +144,9 @@ class QvUserStore {
   /** Ends the session (logout, cancellation, expiry): cache, token and stored record go. */
   async setLoginState(): Promise<void> {
     this.listCache = new Map();
+    // The session ends here: the next account must never send this token or see these properties.
     this.token = undefined;
+    this.propertyList = [];
     await outLogin();
   }
 

@@ -3,6 +3,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { exitApp } from '../Platform/backButton';
 import { isNative } from '../Platform/platform';
+import { logText, QvLog } from '../Tools/QvHelpers';
 import { ImageUtils } from '../Tools/QvImageUtils';
 import { QvPluginRegister } from '../Tools/QvInvokeMethod';
 import {
@@ -88,13 +89,22 @@ export function didShowUserAgreementView(): void {
   QvShowUserAgreementView(
     undefined,
     async () => {
-      await QvPluginRegister();
+      await registerWithNativeSide();
       void QvUser.setUserAgreement(true);
       await didShowPage();
       void QvUser.initNetworkListen();
     },
     { onDisagree: disagree },
   );
+}
+
+/** A native side that fails to register must not leave the user on the logo: log it and go on. */
+async function registerWithNativeSide(): Promise<void> {
+  try {
+    await QvPluginRegister();
+  } catch (error) {
+    QvLog(`Exception details:\n ${logText(error)}`);
+  }
 }
 
 let entryDone: Promise<unknown> = Promise.resolve();
@@ -116,7 +126,7 @@ export async function didGetUserState(): Promise<void> {
     didShowUserAgreementView();
     return;
   }
-  await QvPluginRegister();
+  await registerWithNativeSide();
   await getIsLogin();
   await didShowPage();
 }

@@ -9,6 +9,7 @@ describe('which links the app opens', () => {
     ['weixin://dl/business', 'app'],
     ['alipays://platformapi/startapp', 'app'],
     ['alipay://x', 'app'],
+    ['alipayqr://platformapi/scan', 'app'],
     ['javascript:alert(1)', undefined],
     [' JavaScript:alert(1)', undefined],
     ['data:text/html,<b>x</b>', undefined],

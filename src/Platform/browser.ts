@@ -2,7 +2,9 @@ import { isNative } from './platform';
 
 /** Schemes the app hands to other applications; anything else (javascript:, data:, file:, …) is refused. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);
-const APP_SCHEMES = new Set(['tel:', 'alipay:', 'alipays:', 'weixin:']);
+const APP_SCHEMES = new Set(['tel:']);
+/** The payment apps' own schemes (alipay:, alipays:, alipayqr:, weixin:, …). */
+const PAYMENT_APP_SCHEME = /^(alipay|weixin)[a-z0-9+.-]*:$/;
 
 export type QvUrlKind = 'web' | 'app';
 
@@ -19,7 +21,7 @@ export function classifyUrl(text: string | null | undefined): QvUrlKind | undefi
   }
   const scheme = url.protocol.toLowerCase();
   if (WEB_SCHEMES.has(scheme)) return url.hostname ? 'web' : undefined;
-  if (APP_SCHEMES.has(scheme)) return 'app';
+  if (APP_SCHEMES.has(scheme) || PAYMENT_APP_SCHEME.test(scheme)) return 'app';
   return undefined;
 }
 

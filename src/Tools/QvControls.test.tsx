@@ -48,6 +48,17 @@ describe('QvTextField', () => {
     expect(c.text).toBe('中文');
   });
 
+  it('reports a word the input method finished, also when it fits the limit unchanged', () => {
+    const onChanged = vi.fn();
+    render(<QvTextField maxLength={12} placeholder="p" onChanged={onChanged} />);
+    const input = screen.getByPlaceholderText('p') as HTMLInputElement;
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: '你' } });
+    fireEvent.compositionEnd(input);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenLastCalledWith('你');
+  });
+
   it('a password field blocks copy and cut; an ordinary one does not', () => {
     render(
       <>
@@ -117,6 +128,19 @@ describe('QvSwitch', () => {
     fireEvent.pointerDown(sw, { clientX: 10 });
     fireEvent.pointerMove(sw, { clientX: 40 });
     fireEvent.pointerUp(sw, { clientX: 40 });
+    fireEvent.click(sw);
+    expect(onChange.mock.calls).toEqual([[true]]);
+  });
+
+  it('a touch drag, which ends without a click, does not swallow the next tap', () => {
+    const onChange = vi.fn();
+    render(<QvSwitch value={false} onChange={onChange} />);
+    const sw = screen.getByRole('switch');
+    fireEvent.pointerDown(sw, { clientX: 10 });
+    fireEvent.pointerMove(sw, { clientX: 15 });
+    fireEvent.pointerUp(sw, { clientX: 15 });
+    fireEvent.pointerDown(sw, { clientX: 10 });
+    fireEvent.pointerUp(sw, { clientX: 10 });
     fireEvent.click(sw);
     expect(onChange.mock.calls).toEqual([[true]]);
   });

@@ -27,6 +27,8 @@ export function QvSwitch({ value, onChange, label }: QvSwitchProps): ReactElemen
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (!active) return;
+    // A touch drag ends without a click: a new press must not inherit the last drag's swallow.
+    swallowClick.current = false;
     drag.current = { x: e.clientX, moved: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLButtonElement>) => {

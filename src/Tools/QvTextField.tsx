@@ -124,21 +124,26 @@ export function QvTextField(props: QvTextFieldProps): ReactElement {
     };
   }, [controller]);
 
+  // Text shown while an input method composed but not yet reported to `onChanged`.
+  const unreported = useRef(false);
+
   const apply = (raw: string) => {
     const next = limitText(raw, props.maxLength);
-    if (next === controller.text) {
+    if (next === controller.text && !unreported.current) {
       // The input may show more than the limit allows: put it back.
       if (inputRef.current && inputRef.current.value !== next) inputRef.current.value = next;
       return;
     }
+    unreported.current = false;
     controller.text = next;
     props.onChanged?.(next);
   };
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    // While an input method composes (pinyin), the raw text is not final: limit it afterwards.
+    // While an input method composes (pinyin), the raw text is not final: limit and report it afterwards.
     if (composing.current) {
       controller.text = e.target.value;
+      unreported.current = true;
       return;
     }
     apply(e.target.value);

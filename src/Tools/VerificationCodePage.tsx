@@ -31,6 +31,8 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   const [code, setCode] = useState('');
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [itemWidth] = useState(boxWidth);
+  const disposed = useRef(false);
+  const signingIn = useRef(false);
 
   const setCountdown = (n: number) => {
     seconds.current = n;
@@ -55,6 +57,7 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   useEffect(() => {
     _startTiemr();
     return () => {
+      disposed.current = true;
       stopTimer();
       QvDismissLoading();
     };
@@ -75,6 +78,8 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
     QvDismissLoading();
     if (res.success) {
       QvSuccessHUB('验证码已发送,请查收手机短信');
+      // The user may have left while the request ran: no countdown for a closed page.
+      if (disposed.current) return;
       setCountdown(COUNTDOWN_IDLE);
       _startTiemr();
     } else {
@@ -83,15 +88,20 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   };
 
   const didLogin = async () => {
+    // The indicator lets touches through: a second tap must not sign in (and open the shell) twice.
+    if (signingIn.current) return;
+    signingIn.current = true;
     QvLoading('正在登录..');
-    const res = await QvRequest.didLoginRequest({ account: phone, code });
+    const res = await QvRequest.didLoginRequest({ account: phone, code }).finally(() => {
+      signingIn.current = false;
+    });
     QvDismissLoading();
     if (!res.success) {
       QvFailureHUB(res.msg);
       return;
     }
     // Without a user record there is no token: signing in would open a shell that cannot load anything.
-    if (!res.data) {
+    if (!isRecord(res.data)) {
       QvFailureHUB('登录信息有误,请重新登录');
       return;
     }
@@ -151,4 +161,8 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
       </QvRootTapMain>
     </QvBasePage>
   );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -66,7 +66,7 @@ describe('TaskRecordModel', () => {
     [{ count: {}, list: [] }, undefined],
     [{ list: [record] }, undefined],
     [{ count: {} }, 'list'],
-    [{ list: null }, 'list'],
+    [{ list: null }, undefined],
     [{ list: 'x' }, 'list'],
     [{ list: [record, { task_time: '08:00' }] }, 'list[1]'],
     [{ list: [record, 5] }, 'list[1]'],

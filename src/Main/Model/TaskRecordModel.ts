@@ -71,6 +71,8 @@ export class TaskRecordModel {
     const r = asRecord(json);
     if (!r) return '记录数据不是对象';
     if (!hasKey(r, 'list')) return '记录缺少 list';
+    // "list" may be null (a day without records); anything else must be a list.
+    if (r.list === null) return undefined;
     const list = asArray(r.list);
     if (!list) return 'list 不是列表';
     for (let i = 0; i < list.length; i++) {
