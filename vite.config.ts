@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,6 +33,28 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
+/**
+ * Marks the entry chunk for V8 to compile all its functions while it streams in, off the
+ * main thread: nearly all of it (React, the shell) runs before the first screen, and lazy
+ * compilation on the main thread was most of the start-up script time. The comment only
+ * counts on the file's first line, so it goes in after Vite has prepended its preload map.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'tovimo:compile-entry-eagerly',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const values = settings(mode);
   const define: Record<string, string> = {};
@@ -52,6 +74,11 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: true, port: 5173 },
     preview: { port: 4173 },
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: { plugins: [compileEntryEagerly()] },
+    },
   };
 });
