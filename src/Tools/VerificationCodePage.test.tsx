@@ -144,6 +144,29 @@ describe('verification code page', () => {
     expect(prefs.get('kAccountAppKey')).toBe('13900000000');
   });
 
+  it('a second tap on 验证 while the sign-in runs sends nothing more', async () => {
+    let answer: (value: ReturnType<typeof ok>) => void = () => {};
+    const login = vi
+      .spyOn(QvRequest, 'didLoginRequest')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(session, 'didSaveUserData').mockResolvedValue(true);
+    const shell = vi.spyOn(navigation, 'qv_didLoginSuccessful').mockResolvedValue(undefined);
+    renderPage();
+    act(() => {
+      fireEvent.change(codeInput(), { target: { value: '4321' } });
+    });
+    await act(async () => {
+      fireEvent.click(verify());
+      fireEvent.click(verify());
+    });
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer(ok({ token: 't-2' }));
+    });
+    await wait(5);
+    expect(shell).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused code shows the message, keeps the code and the countdown', async () => {
     vi.useFakeTimers();
     vi.spyOn(QvRequest, 'didLoginRequest').mockResolvedValue(QvDataModel.failure('api/login', '验证码错误'));
