@@ -12,7 +12,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, serveDir, startSandbox } from '../e2e/support/launch.mjs';
+import {
+  buildApp,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  PHONE,
+  serveDir,
+  startSandbox,
+} from '../e2e/support/launch.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -53,23 +61,13 @@ async function addProperties(base, token, n) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
 async function newPage(browser, appUrl, record) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript((user) => {
     localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
     localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from './support/launch.mjs';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from './support/launch.mjs';
 
 /** Where failure screenshots and the screenshots a test asks for are kept (git-ignored). */
 export const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -25,13 +25,7 @@ afterAll(async () => {
 });
 
 /** A phone-like context, as the app is meant to be used. */
-export const PHONE = {
-  viewport: { width: 375, height: 667 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-} as const;
+export { PHONE };
 
 /** Console lines of the page, in order. */
 export type ConsoleLog = string[];

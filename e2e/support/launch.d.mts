@@ -3,6 +3,16 @@ import type { Server } from 'node:http';
 /** What the sandbox reports once it listens: its two ports and where its public key is. */
 export type SandboxInfo = { prod: number; test: number; publicKey: string };
 
+export const PHONE: {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor: number;
+  readonly isMobile: boolean;
+  readonly hasTouch: boolean;
+  readonly locale: string;
+};
+
+export function median(xs: readonly number[]): number;
+
 export const CHROMIUM_ARGS: readonly string[];
 
 export function chromiumPath(): string;

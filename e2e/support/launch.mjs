@@ -10,6 +10,21 @@ import { createInterface } from 'node:readline';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** Chromium's launch arguments: no GPU, and none of the background traffic that skews timings. */
+/** A phone-like browser context, as the app is meant to be used. */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** The median of a list of numbers. */
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
