@@ -1,5 +1,256 @@
-import type { ReactNode } from 'react';
-import { QvStandInPage } from './QvStandInPage';
+import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
+import { cssColor, mainColor } from '../Tools/QvColor';
+import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
+import { QvImage } from '../Tools/QvImage';
+import { QvPushPage } from '../Tools/QvNavigation';
+import { pt } from '../Tools/QvScreen';
+import { useQvSwipeGroup } from '../Tools/QvSwipeGroup';
+import { QvText } from '../Tools/QvText';
+import { QvAppBar } from '../Tools/QvWidgets';
+import { QvRequest } from './APIs/QvRequest';
+import {
+  type EquipmentListHandle,
+  EquipmentListView,
+  EquipmentRow,
+  EquipmentSearchBand,
+  EquipmentTabBar,
+  EquipmentTabPanes,
+  useEquipmentList,
+  useEquipmentTabs,
+} from './EquipmentList';
+import styles from './EquipmentPage.module.css';
+import {
+  canSwitchPower,
+  copyEquipment,
+  isOpenOperation,
+  isSameMeter,
+  nextPowerStatus,
+  powerConfirmText,
+  powerLoadingText,
+  withoutMeter,
+  withPowerResult,
+  withReplacedMeter,
+} from './equipmentLogic';
+import { AddEquipmentPage } from './equipmentRoutes';
+import { EquipmentModel } from './Model/EquipmentModel';
+import { QvBasePage } from './QvBasePage';
 
-/** STAND-IN until this page lands: same name and props. */
-export const EquipmentPage = (): ReactNode => <QvStandInPage name="EquipmentPage" title="设备" />;
+type RowActions = {
+  power: (model: EquipmentModel) => void;
+  edit: (model: EquipmentModel) => void;
+  remove: (model: EquipmentModel) => void;
+  revealed: (swipe: SwipeActionRef, root: HTMLElement) => void;
+};
+
+/** The power button: `switchColor` ground, `switchIcon` and `switchText`; none for an off-line meter. */
+function PowerButton({ model, onTap }: { model: EquipmentModel; onTap: () => void }): ReactNode {
+  if (model.device_status === 0) return null;
+  const known = canSwitchPower(model.device_status);
+  return (
+    <button
+      type="button"
+      className={styles.power}
+      style={{ background: model.switchColor !== undefined ? cssColor(model.switchColor) : '#CCCCCC' }}
+      aria-label={model.switchText ?? '开关'}
+      aria-disabled={known ? undefined : true}
+      data-qv-power={model.device_status}
+      onClick={known ? onTap : undefined}
+    >
+      {model.switchIcon ? (
+        <QvImage name={model.switchIcon} width={15} height={15} fit="contain" style={{ flexShrink: 0 }} />
+      ) : null}
+      {model.switchText ? <span className={styles.powerText}>{model.switchText}</span> : null}
+    </button>
+  );
+}
+
+const MeterRow = memo(function MeterRow({
+  model,
+  actions,
+}: {
+  model: EquipmentModel;
+  actions: RowActions;
+}): ReactNode {
+  const swipe = useRef<SwipeActionRef>(null);
+  const root = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={root} data-qv-swipe-row={model.device_id}>
+      <SwipeAction
+        ref={swipe}
+        className={styles.swipe}
+        closeOnTouchOutside={false}
+        onActionsReveal={() => {
+          if (swipe.current && root.current) actions.revealed(swipe.current, root.current);
+        }}
+        rightActions={[
+          { key: 'edit', text: '编辑', color: '#F29C47', onClick: () => actions.edit(model) },
+          { key: 'delete', text: '删除', color: '#F75855', onClick: () => actions.remove(model) },
+        ]}
+      >
+        <EquipmentRow
+          model={model}
+          trailing={<PowerButton model={model} onTap={() => actions.power(model)} />}
+        />
+      </SwipeAction>
+    </div>
+  );
+});
+
+/**
+ * One type tab of the equipment page. A power switch marks the tab busy until its answer
+ * arrives: meanwhile other switches, editing, deleting and adding on this tab do nothing,
+ * while refresh and load-more stay possible.
+ */
+export function EquipmentListPage({
+  tab,
+  propertyId,
+  search,
+  onHandle,
+}: {
+  tab: number;
+  propertyId: string | undefined;
+  search: string;
+  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
+}): ReactNode {
+  const list = useEquipmentList({ tab, propertyId, search, onHandle });
+  const listRef = useRef(list);
+  listRef.current = list;
+  const busy = useRef(false);
+  const revealed = useQvSwipeGroup();
+
+  const add = async () => {
+    if (busy.current) return;
+    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
+    if (added === true) void listRef.current.didGetListData();
+  };
+
+  // One object for every row, so memoised rows only redraw when their own record changes.
+  const actions = useMemo<RowActions>(() => {
+    // The row may have been replaced since it was drawn: act on the record the list holds now.
+    const current = (model: EquipmentModel) =>
+      listRef.current.list?.find((m) => isSameMeter(m, model)) ?? model;
+    return {
+      revealed,
+      power: (shown) => {
+        if (busy.current) return;
+        const model = current(shown);
+        const status = model.device_status;
+        if (!canSwitchPower(status)) return;
+        QvShowAlert(
+          async (popup) => {
+            if (busy.current) return;
+            busy.current = true;
+            await popup.dismiss();
+            QvLoading(powerLoadingText(status));
+            const res = await QvRequest.didOperationEquipmentRequest(
+              isOpenOperation(status),
+              model.device_id,
+            );
+            busy.current = false;
+            QvDismissLoading();
+            if (!res.success) {
+              QvFailureHUB(res.msg);
+              return;
+            }
+            listRef.current.setList((rows) => withPowerResult(rows, model, nextPowerStatus(status)));
+            QvSuccessHUB(res.msg);
+          },
+          powerConfirmText(status),
+          { confirmText: '我确认' },
+        );
+      },
+      edit: async (shown) => {
+        if (busy.current) return;
+        const model = current(shown);
+        const record = await QvPushPage<EquipmentModel>(<AddEquipmentPage model={model} />);
+        if (!(record instanceof EquipmentModel)) return;
+        listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(record)));
+      },
+      remove: (shown) => {
+        if (busy.current) return;
+        let sending = false;
+        QvShowAlert(
+          async (popup) => {
+            if (sending) return;
+            sending = true;
+            await popup.dismiss();
+            const model = current(shown);
+            QvLoading('正在删除..');
+            const res = await QvRequest.didDelEquipmentRequest(model.device_id);
+            QvDismissLoading();
+            if (!res.success) {
+              QvFailureHUB(res.msg);
+              return;
+            }
+            listRef.current.setList((rows) => withoutMeter(rows, model));
+            QvSuccessHUB(res.msg);
+          },
+          '请确定删除该设备',
+          { confirmText: '我确定' },
+        );
+      },
+    };
+  }, [revealed]);
+
+  const hasRows = list.loaded && (list.list?.length ?? 0) > 0;
+  return (
+    <>
+      <EquipmentListView
+        list={list}
+        renderRow={(m) => <MeterRow model={m} actions={actions} />}
+        empty={{
+          title: '暂无设备',
+          showButton: true,
+          buttonTitle: '添加设备',
+          onButtonTap: () => void add(),
+          onRetry: () => void list.didGetListData({ isShow: true }),
+        }}
+        bottomSpace={64}
+      />
+      {hasRows ? (
+        <button type="button" className={styles.addButton} onClick={() => void add()}>
+          <QvImage name="home/sb_dgxz" width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
+          {QvText.b_Text(14, '新增设备', '#FFFFFF')}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+function InfoIcon(): ReactNode {
+  return (
+    <svg width={pt(15)} height={pt(15)} viewBox="0 0 24 24" aria-hidden className={styles.infoIcon}>
+      <circle cx="12" cy="12" r="10" fill="none" stroke="#999999" strokeWidth="2" />
+      <path d="M12 10.5v6.5" stroke="#999999" strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="7.2" r="1.3" fill="#999999" />
+    </svg>
+  );
+}
+
+/** The meters of the current property, one tab per type, with power control, editing and deleting. */
+export function EquipmentPage(): ReactNode {
+  const tabs = useEquipmentTabs();
+  return (
+    <QvBasePage name="EquipmentPage" bgColor="#EEEEEE" isWhiteStatusBar>
+      <QvAppBar title="设备" bgColor={mainColor} />
+      <EquipmentSearchBand tabs={tabs} />
+      <EquipmentTabBar tabs={tabs} />
+      <div className={styles.hint}>
+        <InfoIcon />
+        {QvText.r_Text(12, '左滑可删除或编辑设备', '#999999')}
+      </div>
+      <EquipmentTabPanes
+        tabs={tabs}
+        renderTab={(i) => (
+          <EquipmentListPage
+            tab={i}
+            propertyId={tabs.propertyId()}
+            search={tabs.search()}
+            onHandle={tabs.register}
+          />
+        )}
+      />
+    </QvBasePage>
+  );
+}

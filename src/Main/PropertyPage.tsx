@@ -1,11 +1,12 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
-import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
+import { useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvButton } from '../Tools/QvWidgets';
 import { AddMembersView, AddPropertyPage, EditPropertyNameView } from './AddPropertyPage';
@@ -165,19 +166,8 @@ export function PropertyPage(): ReactNode {
     if (added === true) void pageRef.current.didGetListData();
   };
 
-  // The card whose actions show; a touch anywhere else closes them.
-  const openSwipe = useRef<{ swipe: SwipeActionRef; root: HTMLElement } | null>(null);
-  useEffect(() => {
-    const onTouch = (e: TouchEvent) => {
-      const open = openSwipe.current;
-      if (open && !(e.target instanceof Node && open.root.contains(e.target))) {
-        open.swipe.close();
-        openSwipe.current = null;
-      }
-    };
-    document.addEventListener('touchstart', onTouch, { passive: true });
-    return () => document.removeEventListener('touchstart', onTouch);
-  }, []);
+  // One open card at a time; a touch anywhere else closes it.
+  const revealed = useQvSwipeGroup();
 
   // One object for every card, so memoised cards only redraw when their own row changes.
   const actions = useMemo<CardActions>(() => {
@@ -191,11 +181,7 @@ export function PropertyPage(): ReactNode {
       pageRef.current.list?.find((m) => m === model || (m.id !== undefined && m.id === model.id)) ?? model;
 
     return {
-      revealed: (swipe, root) => {
-        const previous = openSwipe.current;
-        if (previous && previous.swipe !== swipe) previous.swipe.close();
-        openSwipe.current = { swipe, root };
-      },
+      revealed,
       rename: (shown) => {
         const model = current(shown);
         // A second "确定" while the rename is on its way sends nothing.
@@ -271,7 +257,7 @@ export function PropertyPage(): ReactNode {
         );
       },
     };
-  }, []);
+  }, [revealed]);
 
   return (
     <QvBasePage>

@@ -13,6 +13,8 @@ export type QvListViewProps<T> = {
   empty?: QvNotDataViewProps;
   /** Fixed content above the rows that scrolls with them. */
   header?: ReactNode;
+  /** Fixed content after the rows (e.g. space kept free under a floating button). */
+  footer?: ReactNode;
   /** Pull-down refresh (default true). */
   pullDown?: boolean;
   style?: CSSProperties;
@@ -28,6 +30,7 @@ export function QvListView<T>({
   keyOf,
   empty,
   header,
+  footer,
   pullDown = true,
   style,
 }: QvListViewProps<T>): ReactNode {
@@ -54,6 +57,7 @@ export function QvListView<T>({
         {rows.map((row, i) => (
           <Fragment key={keyOf ? keyOf(row, i) : i}>{renderRow(row, i)}</Fragment>
         ))}
+        {footer}
       </QvRefreshList>
     </div>
   );

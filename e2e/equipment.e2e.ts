@@ -1,0 +1,156 @@
+import type { Page } from 'playwright-core';
+import { expect, swipe, test } from './harness';
+import { api, freshMobile, openSignedIn, signIn } from './homeSession';
+
+/** A fresh user with one property and the given meters bound to it; returns the token and ids. */
+async function userWithMeters(
+  meters: { type: 1 | 2 | 3; name: string; no: string }[],
+): Promise<{ token: string; record: Record<string, unknown>; propertyId: string }> {
+  const { token, record } = await signIn(freshMobile());
+  expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
+  const all = (await api(token, 'api/property/all')).data as { property_id: number }[];
+  const propertyId = String(all[0].property_id);
+  for (const type of [1, 2, 3] as const) {
+    const ofType = meters.filter((m) => m.type === type);
+    if (ofType.length === 0) continue;
+    const params: Record<string, string> = { device_type: String(type) };
+    ofType.forEach((m, i) => {
+      Object.assign(params, {
+        [`devices[${i}][device_name]`]: m.name,
+        [`devices[${i}][password]`]: '123456',
+        [`devices[${i}][device_no]`]: m.no,
+        [`devices[${i}][device_rate]`]: '1.0',
+        [`devices[${i}][property_id]`]: propertyId,
+        [`devices[${i}][is_jfpg]`]: '0',
+        [`devices[${i}][type]`]: '1',
+      });
+    });
+    const added = await api(token, 'api/device/addMultiple', params, 'POST');
+    expect(added.status, String(added.msg)).toBe(1);
+  }
+  return { token, record, propertyId };
+}
+
+async function openEquipment(page: Page) {
+  await page.getByRole('button', { name: '设备', exact: true }).click();
+  await page.locator('[data-qv-page="EquipmentPage"]').waitFor();
+}
+
+const uniqueNo = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-12);
+
+async function statusOf(token: string, propertyId: string, name: string): Promise<number> {
+  const list = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
+    .data as { device_name: string; device_status: number }[];
+  return list.find((m) => m.device_name === name)?.device_status ?? -1;
+}
+
+test('cut and restore power with the texts on screen; a second tap while one runs does nothing', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+  consoleLog,
+}) => {
+  const base = uniqueNo();
+  const { token, record, propertyId } = await userWithMeters([
+    { type: 1, name: '一号电表', no: `${base}1` },
+    { type: 1, name: '二号电表', no: `${base}2` },
+  ]);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  const pane = page.locator('[data-qv-tab="0"]');
+  const first = pane.locator('[data-qv-swipe-row]').filter({ hasText: '一号电表' });
+  await first.getByText('正常').waitFor();
+  await page.waitForTimeout(300);
+  await shot('equipment-list');
+
+  // hold the cut-off answer until the test lets it go
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  let closeCalls = 0;
+  await page.route('**/api/device/closePower', async (route) => {
+    closeCalls += 1;
+    await held;
+    await route.continue();
+  });
+  await first.getByRole('button', { name: '拉闸' }).click();
+  await page.getByText('请确认是否对该设备进行拉闸').waitFor();
+  await page.getByRole('button', { name: '我确认' }).click();
+  await page.getByText('正在拉闸').waitFor();
+  await expect.poll(() => closeCalls).toBe(1);
+  // the other meter's button does nothing while the first switch runs
+  const second = pane.locator('[data-qv-swipe-row]').filter({ hasText: '二号电表' });
+  await second.getByRole('button', { name: '拉闸' }).click();
+  await page.waitForTimeout(200);
+  expect(await page.getByText('请确认是否对该设备进行拉闸').count()).toBe(0);
+  release();
+  await first.getByText('跳闸').waitFor();
+  await page.getByText('拉闸成功').waitFor();
+  expect(await statusOf(token, propertyId, '一号电表')).toBe(2);
+  expect(await statusOf(token, propertyId, '二号电表')).toBe(1);
+  await page.unroute('**/api/device/closePower');
+
+  // restore: the message ends in "合闸 " with its space
+  await page.waitForTimeout(1600);
+  await first.getByRole('button', { name: '合闸' }).click();
+  const message = page.getByText('请确认是否对该设备进行合闸');
+  await message.waitFor();
+  expect(await message.textContent()).toBe('请确认是否对该设备进行合闸 ');
+  await page.getByRole('button', { name: '我确认' }).click();
+  await first.getByText('正常').waitFor();
+  expect(await statusOf(token, propertyId, '一号电表')).toBe(1);
+  expect(consoleLog.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a search on the 水表 tab sends device_type 2; deleting the last meter shows "暂无设备"', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const base = uniqueNo();
+  const { token, record, propertyId } = await userWithMeters([
+    { type: 2, name: '厨房水表', no: `${base}3` },
+    { type: 1, name: '客厅电表', no: `${base}4` },
+  ]);
+  const lists: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/device/all')) lists.push(new URL(r.url()));
+  });
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  await page.locator('[data-qv-tab="0"] [data-qv-swipe-row]').first().waitFor();
+  expect(lists[0].searchParams.get('device_type')).toBe('0');
+  expect(lists[0].searchParams.get('property')).toBe(propertyId);
+
+  await page.getByRole('tab', { name: '水表' }).click();
+  const water = page.locator('[data-qv-tab="2"]');
+  await water.getByText('厨房水表').waitFor();
+  await page.locator('[data-qv-search]').click();
+  const input = page.locator('[data-qv-search] input');
+  await input.fill('厨房');
+  await input.press('Enter');
+  await expect.poll(() => lists.some((u) => u.searchParams.get('device_name') === '厨房')).toBe(true);
+  const search = lists.find((u) => u.searchParams.get('device_name') === '厨房') as URL;
+  expect(search.searchParams.get('device_type')).toBe('2');
+  expect(search.searchParams.get('page')).toBe('1');
+
+  // swipe the only water meter left, "删除", "我确定"
+  const row = water.locator('[data-qv-swipe-row]').first();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y });
+  await row.getByText('删除', { exact: true }).click();
+  await page.getByText('请确定删除该设备').waitFor();
+  await page.getByRole('button', { name: '我确定' }).click();
+  await water.getByText('暂无设备').waitFor();
+  await water.getByRole('button', { name: '添加设备' }).waitFor();
+  const left = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
+    .data as unknown[];
+  expect(left).toHaveLength(1);
+  await page.waitForTimeout(300);
+  await shot('equipment-empty-water');
+});

@@ -1,0 +1,97 @@
+import { EquipmentModel } from './Model/EquipmentModel';
+import type { PropertyModel } from './Model/PropertyModel';
+
+/**
+ * Pure rules of the meter pages: the shared cache keys, the row texts, the power switch
+ * (texts, direction, where its result lands) and the checks of the add/edit blocks.
+ */
+
+/** The equipment list, the reading list and the strategy meter choice share these rows per tab. */
+export const EQUIPMENT_CACHE_KEY = 'kEquipmentDatasKey';
+
+/** The cache key of a tab: "kEquipmentDatasKey" followed by the tab index (0 all types … 3 gas). */
+export function equipmentCacheKey(tab: number): string {
+  return `${EQUIPMENT_CACHE_KEY}${tab}`;
+}
+
+/** A name or device number as a row shows it: "-" when missing. */
+export function dashText(value: string | null | undefined): string {
+  return value === null || value === undefined || value === '' ? '-' : String(value);
+}
+
+/** The text of a property button. */
+export function propertyTitle(property: PropertyModel | undefined): string {
+  return property ? (property.property_name ?? '') : '暂无物业';
+}
+
+/** Only a power-on (1) or a cut-off (2) meter can be switched; off-line and unknown states cannot. */
+export function canSwitchPower(status: number): boolean {
+  return status === 1 || status === 2;
+}
+
+/** The confirmation message: "拉闸" for a meter with power, "合闸 " (with its space) otherwise. */
+export function powerConfirmText(status: number): string {
+  return `请确认是否对该设备进行${status === 1 ? '拉闸' : '合闸 '}`;
+}
+
+/** The indicator text while the switch runs. */
+export function powerLoadingText(status: number): string {
+  return `正在${status === 1 ? '拉闸' : '合闸'}`;
+}
+
+/** True when the operation restores the power (the meter is cut off). */
+export function isOpenOperation(status: number): boolean {
+  return status === 2;
+}
+
+/** The status after a successful switch: 1 → 2, 2 → 1. */
+export function nextPowerStatus(status: number): number {
+  return status === 1 ? 2 : 1;
+}
+
+/** A copy of a record (rows are replaced, never edited in place, so memoised rows redraw). */
+export function copyEquipment(model: EquipmentModel, changes: Partial<EquipmentModel> = {}): EquipmentModel {
+  return Object.assign(new EquipmentModel(), model, changes);
+}
+
+/** Whether a row holds the record of that meter: the same object, or the same non-empty id (after a reload). */
+export function isSameMeter(row: EquipmentModel, meter: EquipmentModel): boolean {
+  return row === meter || (meter.device_id !== '' && row.device_id === meter.device_id);
+}
+
+/**
+ * The list after a successful switch of `meter`: its record, wherever it now is (a reload may have
+ * replaced the objects or moved it), takes the new status; when the list no longer holds it,
+ * nothing changes.
+ */
+export function withPowerResult(
+  list: EquipmentModel[] | undefined,
+  meter: EquipmentModel,
+  status: number,
+): EquipmentModel[] | undefined {
+  if (!list) return list;
+  let changed = false;
+  const next = list.map((row) => {
+    if (!isSameMeter(row, meter)) return row;
+    changed = true;
+    const copy = copyEquipment(row);
+    copy.setDeviceStatus(status);
+    return copy;
+  });
+  return changed ? next : list;
+}
+
+/** The list without that meter's record. */
+export function withoutMeter(list: EquipmentModel[] | undefined, meter: EquipmentModel): EquipmentModel[] {
+  return (list ?? []).filter((row) => !isSameMeter(row, meter));
+}
+
+/** The list with `record` in the place of the meter's row (same position). */
+export function withReplacedMeter(
+  list: EquipmentModel[] | undefined,
+  meter: EquipmentModel,
+  record: EquipmentModel,
+): EquipmentModel[] | undefined {
+  if (!list) return list;
+  return list.map((row) => (isSameMeter(row, meter) ? record : row));
+}
