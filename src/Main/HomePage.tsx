@@ -168,7 +168,9 @@ export function HomePage(): ReactNode {
     if (show) QvLoading('加载中..');
     const res = await QvRequest.didGetHomeDataRequest(currentRef.current?.property_id ?? '');
     if (show) QvDismissLoading();
-    if (generation === homeGeneration.current && mounted.current) {
+    // A page that left the stack sends nothing more and shows nothing.
+    if (!mounted.current) return;
+    if (generation === homeGeneration.current) {
       if (res.success && res.model) {
         const model = res.model;
         QvUser.headImg = model.head_img;
@@ -185,11 +187,13 @@ export function HomePage(): ReactNode {
     async ({ isShow = true }: { isShow?: boolean } = {}) => {
       await QvGetAppVersion();
       await QvUser.getAccount();
+      if (!mounted.current) return;
       if (isShow) QvLoading('加载中..');
       await QvRequest.didGetPropertyDataRequest();
-      setProperty(QvUser.getFirstProperty());
       if (isShow) QvDismissLoading();
-      if (mounted.current) redraw();
+      if (!mounted.current) return;
+      setProperty(QvUser.getFirstProperty());
+      redraw();
       void getHomeData(isShow);
     },
     [getHomeData, setProperty],

@@ -68,9 +68,12 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
 
   const commit = useCallback(
     (next: T[] | undefined) => {
+      // A page that left the stack keeps out of the cache: after a logout its late
+      // answers would otherwise refill the cache the session reset has emptied.
+      if (disposed.current) return;
       listRef.current = next;
       listCacheSet(cacheKey, next);
-      if (!disposed.current) setListState(next);
+      setListState(next);
     },
     [cacheKey],
   );
@@ -82,6 +85,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
 
   const didGetListData = useCallback(
     async (flags: QvListLoadFlags = {}) => {
+      if (disposed.current) return;
       const o = opts.current;
       const isShow = flags.isShow ?? false;
       const isPull = (flags.isPull ?? false) && !isShow;
@@ -101,8 +105,8 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
         response = { success: false, msg: e instanceof Error ? e.message : String(e) };
       }
       if (isShow) QvDismissLoading();
-      if (gen !== generation.current) return;
-      if (!disposed.current) setLoaded(true);
+      if (gen !== generation.current || disposed.current) return;
+      setLoaded(true);
       if (!response.success) {
         QvFailureHUB(response.msg ?? '');
         if (isShow && o.clearOnShowFailure) commit([]);

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
 import { handleBackAction } from './QvBackHandler';
-import { QvShowPopupView } from './QvFeedback';
+import { QvShowPopupView, QvShowText } from './QvFeedback';
 import { QvPopPage, QvPushAndRemovePage, QvPushPage } from './QvNavigation';
 import { QvNavigatorHost, qvNavigator, useQvRoute } from './QvNavigator';
 import { QvOverlayHost } from './QvOverlay';
@@ -71,21 +71,82 @@ describe('navigator', () => {
     expect(screen.getByTestId('root').dataset.top).toBe('true');
   });
 
-  it('push-and-remove leaves only the new page; the removed pushes settle with undefined', async () => {
+  it('push-and-remove unmounts the old pages at once; their pushes never complete', async () => {
     qvNavigator.transitionMs = 30;
-    mount();
-    let first!: Promise<unknown>;
+    const cleaned: string[] = [];
+    const fired: string[] = [];
+    function Busy({ name }: { name: string }) {
+      useEffect(() => {
+        const timer = setTimeout(() => fired.push(name), 60);
+        return () => {
+          clearTimeout(timer);
+          cleaned.push(name);
+        };
+      }, [name]);
+      return <div data-qv-page={name}>{name}-page</div>;
+    }
+    render(
+      <>
+        <QvNavigatorHost initial={<Busy name="home" />} />
+        <QvOverlayHost />
+      </>,
+    );
+    const resumed: string[] = [];
     act(() => {
-      first = QvPushPage(<Counter name="a" />);
+      void QvPushPage(<Busy name="list" />).then(() => resumed.push('home'));
     });
     await wait(40);
+    act(() => {
+      void QvPushPage(<Busy name="editor" />).then(() => resumed.push('list'));
+    });
+    act(() => {
+      QvShowPopupView(() => <p>改名</p>);
+      QvShowText('已保存');
+    });
     act(() => {
       void QvPushAndRemovePage(<Counter name="login" />);
     });
-    await expect(first).resolves.toBeUndefined();
-    await wait(40);
-    expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
+    // Cleaned up in the same turn, before any timer of theirs could fire.
+    expect(cleaned.sort()).toEqual(['editor', 'home', 'list']);
+    // The popup belonged to a removed page; the toast is no page's.
+    expect(screen.queryByText('改名')).toBeNull();
+    expect(screen.getByText('已保存')).toBeTruthy();
+    // While the new page slides in, the old ones show as a still copy that is no page.
+    expect(screen.getAllByText('editor-page')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-qv-page]')).toHaveLength(0);
     expect(screen.getByTestId('login')).toBeTruthy();
+    await wait(100);
+    expect(fired).toEqual([]);
+    expect(resumed).toEqual([]);
+    expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
+    expect(screen.queryByText('editor-page')).toBeNull();
+    expect(qvNavigator.canPop()).toBe(false);
+  });
+
+  it('a popped page is unmounted at once and does not come back when popped while sliding in', async () => {
+    qvNavigator.transitionMs = 30;
+    mount();
+    let cleaned = 0;
+    function Child() {
+      useEffect(
+        () => () => {
+          cleaned += 1;
+        },
+        [],
+      );
+      return <p>child-page</p>;
+    }
+    act(() => {
+      void QvPushPage(<Child />);
+    });
+    act(() => {
+      QvPopPage();
+    });
+    expect(cleaned).toBe(1);
+    expect(screen.getByTestId('root').dataset.top).toBe('true');
+    await wait(60);
+    expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
+    expect(screen.queryByText('child-page')).toBeNull();
     expect(qvNavigator.canPop()).toBe(false);
   });
 

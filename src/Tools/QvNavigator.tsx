@@ -3,9 +3,11 @@ import {
   type ReactElement,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import styles from './QvNavigator.module.css';
@@ -13,7 +15,12 @@ import styles from './QvNavigator.module.css';
 /**
  * The app's one stack navigator. Every page stays mounted while pages lie above it
  * (its state and scroll position survive); a push completes with the value the page
- * is closed with, or undefined when it was closed by back or removed.
+ * is closed with, or undefined when it was closed by back.
+ *
+ * A page that leaves the stack (popped, or removed when the stack is replaced) is
+ * unmounted at once: its effects are cleaned up before anything else runs, and its
+ * exit transition plays on an inert copy of its last frame. Pushes made by removed
+ * pages never complete, so no code of a removed page resumes after its await.
  */
 
 type Phase = 'entering' | 'shown' | 'leaving' | 'removing';
@@ -24,7 +31,12 @@ export type QvRouteEntry = {
   readonly phase: Phase;
 };
 
-type InternalEntry = QvRouteEntry & { settle: (value: unknown) => void; settled: boolean };
+type InternalEntry = QvRouteEntry & {
+  /** Completes the push with the value; later calls do nothing. */
+  settle: (value: unknown) => void;
+  /** Forgets the push's resolver, so it never completes. */
+  abandon: () => void;
+};
 
 function reducedMotion(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
@@ -38,6 +50,13 @@ export class QvNavigatorStore {
   private entries: InternalEntry[] = [];
   private nextKey = 1;
   private listeners = new Set<() => void>();
+  private replaceListeners = new Set<() => void>();
+
+  /** `listener` runs each time the whole stack is replaced, before the new page shows. */
+  onReplace = (listener: () => void): (() => void) => {
+    this.replaceListeners.add(listener);
+    return () => this.replaceListeners.delete(listener);
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -51,8 +70,10 @@ export class QvNavigatorStore {
     for (const l of this.listeners) l();
   }
 
-  private update(key: number, phase: Phase): void {
-    this.commit(this.entries.map((e) => (e.key === key ? { ...e, phase } : e)));
+  private update(key: number, phase: Phase, from?: Phase): void {
+    const at = this.entries.find((e) => e.key === key);
+    if (!at || (from !== undefined && at.phase !== from)) return;
+    this.commit(this.entries.map((e) => (e === at ? { ...e, phase } : e)));
   }
 
   private later(fn: () => void): void {
@@ -61,23 +82,26 @@ export class QvNavigatorStore {
   }
 
   private create(element: ReactElement, animated: boolean): { entry: InternalEntry; done: Promise<unknown> } {
-    let settle: (value: unknown) => void = () => undefined;
-    const done = new Promise<unknown>((resolve) => {
-      settle = resolve;
+    let resolve: ((value: unknown) => void) | undefined;
+    const done = new Promise<unknown>((r) => {
+      resolve = r;
     });
     const animate = animated && this.transitionMs > 0 && this.entries.length > 0;
     const entry: InternalEntry = {
       key: this.nextKey++,
       element,
       phase: animate ? 'entering' : 'shown',
-      settled: false,
       settle: (value) => {
-        if (entry.settled) return;
-        entry.settled = true;
-        settle(value);
+        const r = resolve;
+        resolve = undefined;
+        r?.(value);
+      },
+      abandon: () => {
+        resolve = undefined;
       },
     };
-    if (animate) this.later(() => this.update(entry.key, 'shown'));
+    // Only a page still entering becomes shown: one popped or removed meanwhile stays gone.
+    if (animate) this.later(() => this.update(entry.key, 'shown', 'entering'));
     return { entry, done };
   }
 
@@ -88,11 +112,15 @@ export class QvNavigatorStore {
     return done;
   }
 
-  /** Pushes a page and removes every page below it once the transition is over. */
+  /**
+   * Pushes a page and removes every other page: they are unmounted at once (the new page
+   * slides in over a still copy of them) and the pushes they are waiting for never
+   * complete. Popups and alerts still open belong to the removed pages and are closed.
+   */
   pushAndRemoveAll(element: ReactElement, animated = true): Promise<unknown> {
     const { entry, done } = this.create(element, animated);
-    const old = this.entries.map((e) => ({ ...e, phase: 'removing' as Phase }));
-    for (const e of this.entries) e.settle(undefined);
+    const old = this.entries.map((e) => abandon(e, 'removing'));
+    for (const l of this.replaceListeners) l();
     this.commit([...old, entry]);
     const drop = () => {
       const keep = this.entries.filter((e) => e.phase !== 'removing');
@@ -133,9 +161,9 @@ export class QvNavigatorStore {
     return live.length ? live[live.length - 1].key : undefined;
   }
 
-  /** Empties the stack without transitions (tests and the shell's first page). */
+  /** Empties the stack without transitions (tests and the shell's first page); no push of the old pages completes. */
   reset(element?: ReactElement): void {
-    for (const e of this.entries) e.settle(undefined);
+    for (const e of this.entries) abandon(e, 'removing');
     this.entries = [];
     if (element) {
       const { entry } = this.create(element, false);
@@ -143,6 +171,17 @@ export class QvNavigatorStore {
     }
     for (const l of this.listeners) l();
   }
+}
+
+/**
+ * A removed page's pending push is left pending rather than rejected: its caller is a
+ * removed page too, and a rejection would run that page's error path (or surface as an
+ * unhandled rejection) instead of stopping it. With the resolver dropped, the promise
+ * and the continuation waiting on it are garbage once the entry is gone.
+ */
+function abandon(entry: InternalEntry, phase: Phase): InternalEntry {
+  entry.abandon();
+  return { ...entry, phase };
 }
 
 /** The navigator of the app. */
@@ -184,6 +223,45 @@ function visibleFlags(entries: readonly QvRouteEntry[]): boolean[] {
   return flags;
 }
 
+/** A still copy of a page's last frame, with its scroll offsets; nothing in it runs. */
+type Still = { nodes: Node[]; scrolls: [index: number, top: number, left: number][] };
+
+function captureStill(layer: HTMLElement | null): Still | null {
+  if (!layer) return null;
+  const scrolls: Still['scrolls'] = [];
+  layer.querySelectorAll('*').forEach((el, i) => {
+    if (el.scrollTop !== 0 || el.scrollLeft !== 0) scrolls.push([i, el.scrollTop, el.scrollLeft]);
+  });
+  const nodes = Array.from(layer.childNodes, (n) => n.cloneNode(true));
+  for (const n of nodes) {
+    if (!(n instanceof Element)) continue;
+    // Frames would load again, and the copy is no page for anyone looking pages up.
+    for (const f of n.querySelectorAll('iframe')) f.removeAttribute('src');
+    for (const p of [n, ...n.querySelectorAll('[data-qv-page]')]) p.removeAttribute('data-qv-page');
+  }
+  return { nodes, scrolls };
+}
+
+function StillFrame({ still }: { still: Still | null }): ReactNode {
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !still) return;
+      el.setAttribute('inert', '');
+      el.replaceChildren(...still.nodes);
+      const all = el.querySelectorAll('*');
+      for (const [i, top, left] of still.scrolls) {
+        const target = all[i];
+        if (target) {
+          target.scrollTop = top;
+          target.scrollLeft = left;
+        }
+      }
+    },
+    [still],
+  );
+  return <div ref={attach} className={styles.still} />;
+}
+
 function RouteLayer({
   entry,
   index,
@@ -198,20 +276,30 @@ function RouteLayer({
   canPop: boolean;
 }): ReactNode {
   const key = entry.key;
+  const layer = useRef<HTMLDivElement>(null);
+  const gone = entry.phase === 'leaving' || entry.phase === 'removing';
   const route = useMemo<QvRoute>(() => ({ key, isTop, canPop }), [key, isTop, canPop]);
+  // Taken while rendering, before the commit that unmounts the page: the DOM still shows it.
+  const still = useMemo(() => (gone ? captureStill(layer.current) : null), [gone]);
   const anim = entry.phase === 'entering' ? styles.entering : entry.phase === 'leaving' ? styles.leaving : '';
   const className = [styles.route, anim, visible ? '' : styles.hidden].filter(Boolean).join(' ');
   return (
     <div
+      ref={layer}
       className={className}
       style={{ zIndex: index + 1 }}
       data-qv-route={entry.key}
       data-qv-top={route.isTop ? 'true' : undefined}
-      aria-hidden={visible ? undefined : true}
+      data-qv-gone={gone ? 'true' : undefined}
+      aria-hidden={visible && !gone ? undefined : true}
     >
-      <RouteContext.Provider value={route}>
-        <Suspense fallback={null}>{entry.element}</Suspense>
-      </RouteContext.Provider>
+      {gone ? (
+        <StillFrame still={still} />
+      ) : (
+        <RouteContext.Provider value={route}>
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </RouteContext.Provider>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { type MouseEvent, type ReactNode, useSyncExternalStore } from 'react';
 import { pushBackInterceptor } from './QvBackHandler';
 import { ImageUtils } from './QvImageUtils';
+import { qvNavigator } from './QvNavigator';
 import styles from './QvOverlay.module.css';
 import { pt } from './QvScreen';
 
@@ -172,6 +173,11 @@ export class QvOverlayStore {
     return handle;
   }
 
+  /** Closes every popup, alert and sheet at once; toasts stay (a replaced stack). */
+  closePopups(): void {
+    for (const e of this.entries) if (e.type === 'popup') void e.handle.dismiss({ animated: false });
+  }
+
   /** Closes everything at once (the session reset and tests). */
   clear(): void {
     const popups = this.entries.filter((e): e is PopupEntry => e.type === 'popup');
@@ -182,6 +188,10 @@ export class QvOverlayStore {
 
 /** The overlay service of the app. */
 export const qvOverlay = new QvOverlayStore();
+
+// Popups belong to the pages they were opened on: a replaced stack takes them along, so
+// none of their buttons can act for a removed page.
+qvNavigator.onReplace(() => qvOverlay.closePopups());
 
 /** Elements that take a tap themselves, so a tap on them does not close a popup. */
 const CONTROLS =
