@@ -20,6 +20,18 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** A page with a timer; it notes when its timer fires and when it is cleaned up. */
+function Busy({ name, log }: { name: string; log: { cleaned: string[]; fired: string[] } }) {
+  useEffect(() => {
+    const timer = setTimeout(() => log.fired.push(name), 60);
+    return () => {
+      clearTimeout(timer);
+      log.cleaned.push(name);
+    };
+  }, [name, log]);
+  return <div data-qv-page={name}>{name}-page</div>;
+}
+
 function mount() {
   render(
     <>
@@ -75,29 +87,20 @@ describe('navigator', () => {
     qvNavigator.transitionMs = 30;
     const cleaned: string[] = [];
     const fired: string[] = [];
-    function Busy({ name }: { name: string }) {
-      useEffect(() => {
-        const timer = setTimeout(() => fired.push(name), 60);
-        return () => {
-          clearTimeout(timer);
-          cleaned.push(name);
-        };
-      }, [name]);
-      return <div data-qv-page={name}>{name}-page</div>;
-    }
+    const log = { cleaned, fired };
     render(
       <>
-        <QvNavigatorHost initial={<Busy name="home" />} />
+        <QvNavigatorHost initial={<Busy name="home" log={log} />} />
         <QvOverlayHost />
       </>,
     );
     const resumed: string[] = [];
     act(() => {
-      void QvPushPage(<Busy name="list" />).then(() => resumed.push('home'));
+      void QvPushPage(<Busy name="list" log={log} />).then(() => resumed.push('home'));
     });
     await wait(40);
     act(() => {
-      void QvPushPage(<Busy name="editor" />).then(() => resumed.push('list'));
+      void QvPushPage(<Busy name="editor" log={log} />).then(() => resumed.push('list'));
     });
     act(() => {
       QvShowPopupView(() => <p>改名</p>);
@@ -126,23 +129,14 @@ describe('navigator', () => {
   it('a popped page is unmounted at once and does not come back when popped while sliding in', async () => {
     qvNavigator.transitionMs = 30;
     mount();
-    let cleaned = 0;
-    function Child() {
-      useEffect(
-        () => () => {
-          cleaned += 1;
-        },
-        [],
-      );
-      return <p>child-page</p>;
-    }
+    const cleaned: string[] = [];
     act(() => {
-      void QvPushPage(<Child />);
+      void QvPushPage(<Busy name="child" log={{ cleaned, fired: [] }} />);
     });
     act(() => {
       QvPopPage();
     });
-    expect(cleaned).toBe(1);
+    expect(cleaned).toEqual(['child']);
     expect(screen.getByTestId('root').dataset.top).toBe('true');
     await wait(60);
     expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
