@@ -23,6 +23,7 @@ function settings(mode: string): Record<string, string> {
     VITE_RSA_PUBLIC_KEY: rsaKey,
     VITE_RSA_PADDING: env.VITE_RSA_PADDING || 'oaep-sha256',
     VITE_SERVICE_PHONE: env.VITE_SERVICE_PHONE || '0571-88888888',
+    VITE_HTTP_TIMEOUT_MS: env.VITE_HTTP_TIMEOUT_MS || '',
     VITE_APP_VERSION: pkg.version,
   };
 }

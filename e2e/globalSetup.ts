@@ -10,10 +10,18 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     sandbox: SandboxInfo;
+    /** The built app's request time-out in ms. */
+    timeoutMs: number;
   }
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * The e2e build's request time-out: short, so that a delayed answer times out within a test,
+ * and long enough for every ordinary request of the fast sandbox.
+ */
+const TIMEOUT_MS = 5000;
 
 /** Sandbox (in memory, throwaway keys), one production build pointing at it, and a static server. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -25,10 +33,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { info, stop: stopSandbox } = await startSandbox({ keys, seed: 'demo' });
   try {
     const out = join(work, 'dist');
-    await buildApp({ outDir: out, sandbox: info });
+    await buildApp({ outDir: out, sandbox: info, timeoutMs: TIMEOUT_MS });
     const { server, port } = await serveDir(out);
     project.provide('appUrl', `http://127.0.0.1:${port}/`);
     project.provide('sandbox', info);
+    project.provide('timeoutMs', TIMEOUT_MS);
     return async () => {
       await new Promise<void>((done) => server.close(() => done()));
       stopSandbox();

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_RSA_PADDING: string;
   readonly VITE_SERVICE_PHONE: string;
   readonly VITE_APP_VERSION: string;
+  /** Send and receive time-out of every request in ms; empty means 62000. */
+  readonly VITE_HTTP_TIMEOUT_MS: string;
 }
 
 interface ImportMeta {

@@ -24,6 +24,11 @@ export function startSandbox(options: {
   seed?: string;
 }): Promise<{ info: SandboxInfo; stop: () => void }>;
 
-export function buildApp(settings: { outDir: string; sandbox?: SandboxInfo }): Promise<void>;
+export function buildApp(settings: {
+  outDir: string;
+  sandbox?: SandboxInfo;
+  /** The requests' send and receive time-out in ms (62 s when absent). */
+  timeoutMs?: number;
+}): Promise<void>;
 
 export function serveDir(dir: string, port?: number): Promise<{ server: Server; port: number }>;

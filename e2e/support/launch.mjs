@@ -91,14 +91,16 @@ export function startSandbox({ keys, seed }) {
 
 /**
  * A production build into `outDir`; given a sandbox, the build talks to it (both servers and
- * its public key), as the VITE_* settings are read at build time.
+ * its public key), as the VITE_* settings are read at build time. `timeoutMs` replaces the
+ * requests' 62 s time-outs (the end-to-end build's, for its time-out tests).
  */
-export async function buildApp({ outDir, sandbox }) {
+export async function buildApp({ outDir, sandbox, timeoutMs }) {
   if (sandbox) {
     process.env.VITE_API_PRODUCTION_URL = `http://127.0.0.1:${sandbox.prod}/`;
     process.env.VITE_API_TEST_URL = `http://127.0.0.1:${sandbox.test}/`;
     process.env.VITE_RSA_PUBLIC_KEY = readFileSync(sandbox.publicKey, 'utf8');
   }
+  if (timeoutMs) process.env.VITE_HTTP_TIMEOUT_MS = String(timeoutMs);
   const { build } = await import('vite');
   await build({
     root: ROOT,

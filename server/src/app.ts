@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import type { Env } from './context.ts';
 import { ApiError, fail } from './envelope.ts';
+import { registerFaultHook } from './faults.ts';
 import { MAX_UPLOAD_BYTES, registerAccount } from './routes/account.ts';
 import { registerDevice } from './routes/device.ts';
 import { registerProperty } from './routes/property.ts';
@@ -39,6 +40,8 @@ export async function buildApp(env: Env): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization', 'Encrypt-Data', 'app-version', 'server-version'],
     maxAge: 600,
   });
+  // After CORS, so that a browser can read the broken answers it injects.
+  if (env.testRoutes) registerFaultHook(app, env);
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20, fieldSize: 10_000 },

@@ -1,6 +1,7 @@
 // What every route of one environment shares: its database, clock, settings and the
 // simulated devices' behaviour.
 import type { Db } from './db.ts';
+import type { Fault } from './faults.ts';
 import type { Decryptor } from './keys.ts';
 import type { HolidayCalendar } from './schedule.ts';
 
@@ -47,6 +48,8 @@ export type Env = {
   version: { android: VersionInfo; ios: VersionInfo };
   calendar: HolidayCalendar;
   sms: Map<string, SmsEntry>;
+  /** Faults injected through the test routes, taken by the next matching requests. */
+  faults: Fault[];
   log: (line: string) => void;
 };
 

@@ -55,6 +55,7 @@ export function createEnv(o: EnvOptions): Env {
     },
     calendar: o.calendar ?? EMPTY_CALENDAR,
     sms: new Map(),
+    faults: [],
     log: o.log ?? (() => {}),
   };
 }

@@ -28,10 +28,19 @@ export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; err
 
 export type HttpTimeouts = { sendTimeout: number; receiveTimeout: number };
 
-const DEFAULT_TIMEOUTS: HttpTimeouts = { sendTimeout: 62_000, receiveTimeout: 62_000 };
+/**
+ * 62 s each, unless the build sets VITE_HTTP_TIMEOUT_MS (the end-to-end build does, so that
+ * its time-out tests need not wait a minute).
+ */
+function builtTimeout(): number {
+  const ms = Number(import.meta.env.VITE_HTTP_TIMEOUT_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : 62_000;
+}
+
+const DEFAULT_TIMEOUTS: HttpTimeouts = { sendTimeout: builtTimeout(), receiveTimeout: builtTimeout() };
 let timeouts: HttpTimeouts = { ...DEFAULT_TIMEOUTS };
 
-/** Tests shorten the time-outs; called without arguments it restores 62 s / 62 s. */
+/** Tests shorten the time-outs; called without arguments it restores the built ones. */
 export function setHttpTimeouts(next?: Partial<HttpTimeouts>): void {
   timeouts = { ...DEFAULT_TIMEOUTS, ...next };
 }

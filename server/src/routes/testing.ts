@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_VERSION, type Env, type VersionInfo } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
+import { parseFault } from '../faults.ts';
 import { openRoute } from '../http.ts';
 import { recordDailyReadings, runDueTasks } from '../jobs.ts';
 import { MOBILE_RE } from './account.ts';
@@ -75,5 +76,12 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     const readings = recordDailyReadings(env);
     const tasks = runDueTasks(env);
     return ok('已执行', { tasks, readings });
+  });
+
+  openRoute(app, env, 'POST', '/__sandbox/fault', ({ req }) => {
+    const fault = parseFault(req.body);
+    if (fault === 'clear') env.faults.length = 0;
+    else env.faults.push(fault);
+    return ok('已设置', env.faults);
   });
 }
