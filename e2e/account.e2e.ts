@@ -192,3 +192,40 @@ test('the privacy link opens the policy in the in-app web page', async ({ contex
   await page.locator('[data-qv-page="LoginPage"]').waitFor();
   await expect.poll(() => web.count()).toBe(0);
 });
+
+test('a tap near the left of the code box keeps the caret at the end: delete removes the last digit', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  await seedStorage(context, started);
+  await page.goto(appUrl);
+  await openLogin(page);
+  await requestCode(page, '13700000008');
+  const input = page.locator('[data-qv-code-input]');
+  await input.focus();
+  await page.keyboard.type('1234');
+  await expect.poll(() => input.inputValue()).toBe('1234');
+  const first = page.locator('[data-qv-code-box]').first();
+  const box = await first.boundingBox();
+  if (!box) throw new Error('no code box');
+  // Where the transparent field's own text lies: the browser would put its caret inside it.
+  // The sent-code notice masks touches while it shows.
+  await page.locator('[data-qv-toast="notice"]').waitFor({ state: 'detached' });
+  const cursorAt = () =>
+    page
+      .locator('[data-qv-code-box]')
+      .evaluateAll((boxes) => boxes.findIndex((b) => b.querySelector('[data-qv-code-cursor]')));
+  // Taps on the field's own transparent text, where the browser would put its caret inside it.
+  for (const [dx, left] of [
+    [20, '123'],
+    [4, '12'],
+  ] as const) {
+    await page.touchscreen.tap(box.x + dx, box.y + box.height / 2);
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => input.inputValue()).toBe(left);
+    expect(await cursorAt()).toBe(left.length);
+  }
+  await page.keyboard.type('9');
+  await expect.poll(() => input.inputValue()).toBe('129');
+});

@@ -10,7 +10,7 @@ import {
 import { css, type QvColorValue } from '../QvCss';
 import { pt } from '../QvScreen';
 import styles from './VerificationBox.module.css';
-import { CODE_LENGTH, codeBoxDigits, filterCodeDigits } from './verificationCode';
+import { CODE_LENGTH, codeAfterEdit, codeBoxDigits } from './verificationCode';
 
 /** Kinds of code boxes; a filled box is the only one the app draws. */
 export type VerificationBoxItemType = 'box';
@@ -135,11 +135,28 @@ export function VerificationBox({
     if (autoFocus) input.current?.focus();
   }, [autoFocus]);
 
+  // The boxes draw the cursor after the last digit, so the field's caret stays there too:
+  // a tap inside the (transparent) text would otherwise delete or insert in the middle.
+  const caretToEnd = () => {
+    const el = input.current;
+    if (!el || document.activeElement !== el) return;
+    const end = el.value.length;
+    // No selection either (a double tap selects the digits): a delete takes one digit, the last.
+    if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+  };
+
+  useEffect(() => {
+    // Selection changes of a focused field (a tap, a long press, arrow keys) reach the document.
+    document.addEventListener('selectionchange', caretToEnd);
+    return () => document.removeEventListener('selectionchange', caretToEnd);
+  });
+
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const next = filterCodeDigits(e.target.value, count);
+    const next = codeAfterEdit(text, e.target.value, count);
     if (next === text) {
       // Only dropped characters were typed: the field keeps showing the old text.
       e.target.value = next;
+      caretToEnd();
       return;
     }
     setText(next);
@@ -187,6 +204,9 @@ export function VerificationBox({
         className={styles.input}
         value={text}
         onChange={onChange}
+        onFocus={() => requestAnimationFrame(caretToEnd)}
+        onSelect={caretToEnd}
+        onPointerUp={caretToEnd}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"

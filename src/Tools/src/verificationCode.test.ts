@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { codeBoxDigits, countdownTick, filterCodeDigits, resendLabel } from './verificationCode';
+import {
+  codeAfterEdit,
+  codeBoxDigits,
+  countdownTick,
+  filterCodeDigits,
+  resendLabel,
+} from './verificationCode';
 
 describe('code digits', () => {
   it.each([
@@ -15,6 +21,26 @@ describe('code digits', () => {
 
   it('spreads the text over the boxes', () => {
     expect(codeBoxDigits('12')).toEqual(['1', '2', '', '']);
+  });
+});
+
+describe('an edit acts at the end, where the cursor is drawn', () => {
+  it.each([
+    ['delete at the end', '1234', '123', '123'],
+    ['delete after the first digit', '1234', '234', '123'],
+    ['delete after the third digit', '1234', '124', '123'],
+    ['delete of a repeated digit', '1123', '123', '112'],
+    ['a digit typed at the start', '12', '912', '129'],
+    ['a digit typed in the middle', '12', '192', '129'],
+    ['a paste of a few digits goes after the others', '1', '1a34', '134'],
+    ['a whole code pasted after two digits replaces them', '12', '125839', '5839'],
+    ['a whole code with other characters', '1', '1验证码 5839', '5839'],
+    ['all selected and replaced', '1234', '56', '56'],
+    ['all deleted', '1234', '', ''],
+    ['a letter typed', '12', '1a2', '12'],
+    ['a digit past the last box', '1234', '12345', '1234'],
+  ])('%s', (_name, old, value, kept) => {
+    expect(codeAfterEdit(old, value)).toBe(kept);
   });
 });
 

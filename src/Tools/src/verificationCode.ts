@@ -10,6 +10,26 @@ export function filterCodeDigits(text: string | null | undefined, max = CODE_LEN
   return text.replace(/[^0-9]/g, '').slice(0, Math.max(0, max));
 }
 
+/**
+ * The field's new value read as an edit at the end of the old text, where the boxes draw
+ * their cursor: however the field's own caret stood, a deletion takes the last digits and
+ * typed or pasted digits go after the others; a whole code inserted at once replaces the text.
+ */
+export function codeAfterEdit(old: string, value: string, max = CODE_LENGTH): string {
+  const room = Math.min(old.length, value.length);
+  let prefix = 0;
+  while (prefix < room && old[prefix] === value[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < room - prefix && old[old.length - 1 - suffix] === value[value.length - 1 - suffix])
+    suffix++;
+  const removed = old.length - prefix - suffix;
+  const inserted = value.slice(prefix, value.length - suffix);
+  // A whole code pasted or filled in from the SMS replaces what was typed.
+  const whole = filterCodeDigits(inserted, max);
+  if (whole.length === max) return whole;
+  return filterCodeDigits(old.slice(0, old.length - removed) + inserted, max);
+}
+
 /** The digit each box shows: character i of the text, or nothing. */
 export function codeBoxDigits(text: string, count = CODE_LENGTH): string[] {
   return Array.from({ length: count }, (_, i) => (text.length > i ? text[i] : ''));
