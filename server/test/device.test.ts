@@ -237,7 +237,7 @@ describe('on-demand readings', () => {
     expect(later.value).toBeGreaterThan(first.value as number);
   });
 
-  it('reads water meters as a value only, and plain electricity without jfpg', async () => {
+  it('reads water meters as a value only, and plain electricity with its jfpg registers too', async () => {
     await add(2, [meter('W1')]);
     await add(1, [meter('E1')]);
     const [e1, w1] = await all();
@@ -245,7 +245,7 @@ describe('on-demand readings', () => {
       Object.keys(obj(await s.post('/api/device/reading', { device_id: w1.device_id }, token))).sort(),
     ).toEqual(['type', 'value']);
     const plain = obj(await s.post('/api/device/reading', { device_id: e1.device_id }, token));
-    expect(plain).not.toHaveProperty('jfpg');
+    expect(Object.keys(plain.jfpg as object).sort()).toEqual(['f_value', 'g_value', 'j_value', 'p_value']);
     expect(plain).toHaveProperty('forward');
   });
 
@@ -262,6 +262,22 @@ describe('on-demand readings', () => {
     expect((await s.post('/api/device/reading', { device_id: e1.device_id }, token)).msg).toBe(
       '设备离线,抄表失败',
     );
+  });
+
+  it('takes half to all of the configured delay', async () => {
+    await add(1, [meter('E1')]);
+    const [e1] = await all();
+    const waits: number[] = [];
+    s.env.sleep = async (ms) => {
+      waits.push(ms);
+    };
+    s.env.readingMode.delayMs = 2000;
+    for (const r of [0, 0.5, 0.999]) {
+      s.env.random = () => r;
+      await s.post('/api/device/reading', { device_id: e1.device_id }, token);
+      await s.post('/api/device/getCurrentVoltage', { device_id: e1.device_id }, token);
+    }
+    expect(waits).toEqual([1000, 1000, 1500, 1500, 1999, 1999]);
   });
 
   it('sets the reading mode through the test route', async () => {

@@ -245,6 +245,12 @@ function deviceList(p: Params): Params[] {
   });
 }
 
+/** A reading takes between half and all of the configured delay, as real meters vary. */
+function readingDelay(env: Env): number {
+  const ms = env.readingMode.delayMs;
+  return ms <= 0 ? 0 : Math.round(ms / 2 + (env.random() * ms) / 2);
+}
+
 function readingFailure(env: Env, d: DeviceRow, what: string): void {
   if (d.device_status === 0) throw new ApiError(`设备离线,${what}失败`);
   if (env.random() < env.readingMode.failRate) throw new ApiError(`设备无响应,${what}失败`);
@@ -400,22 +406,18 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
 
   authRoute(app, env, 'POST', '/api/device/reading', async ({ p, user }) => {
     const d = deviceFor(env.db, user.id, reqId(p, 'device_id', MSG_NO_DEVICE));
-    await env.sleep(env.readingMode.delayMs);
+    await env.sleep(readingDelay(env));
     readingFailure(env, d, '抄表');
     const value = meterValue(d, nowSeconds(env));
     if (d.device_type !== 1) return ok('抄表成功', { value, type: d.type });
-    return ok('抄表成功', {
-      value,
-      type: d.type,
-      ...(d.is_jfpg === 1 ? { jfpg: splitJfpg(value) } : {}),
-      ...registers(value),
-    });
+    // Every electricity meter keeps time-of-use registers, billed that way or not.
+    return ok('抄表成功', { value, type: d.type, jfpg: splitJfpg(value), ...registers(value) });
   });
 
   authRoute(app, env, 'POST', '/api/device/getCurrentVoltage', async ({ p, user }) => {
     const d = deviceFor(env.db, user.id, reqId(p, 'device_id', MSG_NO_DEVICE));
     if (d.device_type !== 1) throw new ApiError('该设备不支持读取电压电流');
-    await env.sleep(env.readingMode.delayMs);
+    await env.sleep(readingDelay(env));
     readingFailure(env, d, '读取');
     const volt = () => Math.round((220 + (env.random() - 0.5) * 12) * 10) / 10;
     const amp = () => (d.device_status === 1 ? Math.round((0.5 + env.random() * 15) * 100) / 100 : 0);

@@ -128,6 +128,8 @@ export class EquipmentModel {
   value: unknown;
   /** Seconds the last on-demand reading took. */
   readSeconds: number | undefined;
+  /** Local date and time of the last on-demand reading (2024-03-07 09:05:02). */
+  readTime: string | undefined;
 
   property_id: string | undefined;
   device_rate: string | undefined;
