@@ -9,6 +9,7 @@ export const PHONE: {
   readonly isMobile: boolean;
   readonly hasTouch: boolean;
   readonly locale: string;
+  readonly timezoneId: string;
 };
 
 export function median(xs: readonly number[]): number;

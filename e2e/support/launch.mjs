@@ -17,6 +17,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // A phone in China: its local days are the sandbox's (Shanghai) days.
+  timezoneId: 'Asia/Shanghai',
 };
 
 /** The median of a list of numbers. */

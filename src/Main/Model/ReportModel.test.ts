@@ -107,6 +107,17 @@ describe('ReportModel', () => {
     expect(m.registers.forward).toBeUndefined();
   });
 
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['0', 0],
+    ['"0"', '0'],
+    ['not a number', 'yesterday'],
+  ])('a reading time that is %s shows "-"', (_, create_time) => {
+    const m = ReportModel.fromJson({ record: 5, create_time }, NOW);
+    expect(m.timeText).toBe('-');
+    expect(m.isReadToday).toBe(false);
+  });
+
   it('keeps going with a time no date can hold', () => {
     const m = ReportModel.fromJson({ create_time: 1e300, power_data: { create_time: '1e300' } }, NOW);
     expect(m.timeText).toBe('-');

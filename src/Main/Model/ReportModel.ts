@@ -74,7 +74,8 @@ export class ReportModel {
   /** Recomputes the icon and the time texts; `now` decides what "today" is. */
   didCalculateDateTime(now: () => number = Date.now): void {
     this.icon = REPORT_ICONS[this.device_type];
-    this.timeText = minuteText(this.create_time);
+    // No reading time (absent or 0) shows "-", not the first minute of 1970.
+    this.timeText = this.create_time === 0 ? '-' : minuteText(this.create_time);
     const read = new Date(this.create_time * 1000);
     const today = new Date(now());
     this.isReadToday =

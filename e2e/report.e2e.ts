@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect, test } from './harness';
+import { api, openSignedIn, signIn } from './homeSession';
+
+const DEMO = '13800138000';
+
+/** Shanghai's calendar day `back` days ago, as y, m, d. */
+function shanghaiDay(back: number): { y: number; m: number; d: number } {
+  const t = new Date(Date.now() + 8 * 3600_000 - back * 86400_000);
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
+const dashed = ({ y, m, d }: { y: number; m: number; d: number }) =>
+  `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+/** Picks a day in the open date picker by tapping its year, month and day, then "确定". */
+async function pickDay(page: Page, day: { y: number; m: number; d: number }) {
+  const columns = page.locator('.adm-picker-view-column');
+  await columns.first().waitFor();
+  for (const [i, label] of [`${day.y}年`, `${day.m}月`, `${day.d}日`].entries()) {
+    const item = columns.nth(i).locator('.adm-picker-view-column-item-label', { hasText: label });
+    await item.first().tap();
+    await page.waitForTimeout(250);
+  }
+  await page.locator('.adm-picker-header-button').last().click();
+}
+
+/** Counts the loading indicators shown from now on (the sandbox may answer before a poll sees one). */
+async function countIndicators(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __indicators: number };
+    w.__indicators = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.matches('[data-qv-toast="loading"]')) w.__indicators += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __indicators: number }).__indicators);
+}
+
+const rows = (page: Page) => page.locator('[data-qv-tab]:not([aria-hidden="true"]) [data-qv-report]');
+
+test('the report: a day from the picker, "今日已抄", the register popup with its trend, and the CSV export', {
+  timeout: 120_000,
+}, async ({ context, page, appUrl, shot, consoleLog }) => {
+  const { token, record } = await signIn(DEMO);
+  const reportUrls: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/device/record')) reportUrls.push(new URL(r.url()));
+  });
+  await openSignedIn(context, page, appUrl, record);
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await page.locator('[data-qv-page="ReportPage"]').waitFor();
+  const today = shanghaiDay(0);
+  await page.locator('[data-qv-date]').getByText(dashed(today).replace(/-/g, '.')).waitFor();
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+  expect(reportUrls[0].searchParams.get('date')).toBe(dashed(today));
+  await page.waitForTimeout(400);
+  await shot('report-today');
+
+  // yesterday: the visible tab reloads with the indicator, and nothing was read "today"
+  const yesterday = shanghaiDay(1);
+  await page.locator('[data-qv-date]').click();
+  const before = reportUrls.length;
+  const indicators = await countIndicators(page);
+  await pickDay(page, yesterday);
+  await expect.poll(() => reportUrls.length).toBe(before + 1);
+  expect(reportUrls.at(-1)?.searchParams.get('date')).toBe(dashed(yesterday));
+  await page.locator('[data-qv-date]').getByText(dashed(yesterday).replace(/-/g, '.')).waitFor();
+  expect(await indicators()).toBe(1);
+  await page.locator('[data-qv-toast="loading"]').waitFor({ state: 'detached' });
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+  expect(await page.getByText('今日已抄').count()).toBe(0);
+
+  // the same day again changes nothing
+  await page.locator('[data-qv-date]').click();
+  await pickDay(page, yesterday);
+  await page.waitForTimeout(600);
+  expect(reportUrls.length).toBe(before + 1);
+
+  // the chart's code loads with the first popup, not with the page
+  const chartLoaded = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('ReportTrendChart')),
+    );
+  expect(await chartLoaded()).toBe(false);
+  const electric = rows(page).filter({ has: page.getByRole('button', { name: '查看详细' }) });
+  const name = (await electric.first().locator('span').nth(1).textContent()) ?? '';
+  await electric.first().getByRole('button', { name: '查看详细' }).click();
+  const popup = page.locator('[data-qv-card="ReportRecord"]');
+  await popup.getByText(`当前设备：${name}`).waitFor();
+  await expect.poll(() => popup.locator('[data-qv-register]').count()).toBe(30);
+  await popup.locator('[data-qv-trend="done"] canvas').waitFor();
+  expect(await chartLoaded()).toBe(true);
+  await page.waitForTimeout(300);
+  await shot('report-register-popup');
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.waitFor({ state: 'detached' });
+
+  // export the electricity tab: the file's rows are the rows on the screen
+  await page.getByRole('tab', { name: '电表' }).click();
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  const shown = await rows(page).evaluateAll((els) =>
+    els.map((el) => {
+      const spans = [...el.querySelectorAll('span')].map((s) => s.textContent ?? '');
+      return { name: spans[1], record: el.querySelector('[class*="record"]')?.textContent ?? '' };
+    }),
+  );
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`报表_${dashed(yesterday)}_电表.csv`);
+  const text = readFileSync(await download.path(), 'utf8');
+  expect(text.charCodeAt(0)).toBe(0xfeff);
+  const lines = text.slice(1).trimEnd().split('\r\n');
+  expect(lines[0]).toBe('设备名称,设备类型,最近抄表示数,尖,峰,平,谷,最近抄表时间,今日已抄');
+  const fileRows = lines.slice(1).map((l) => l.split(','));
+  expect(fileRows.map((r) => ({ name: r[0], record: r[2] }))).toEqual(shown);
+  // and they are the server's rows of the first property for that day
+  const properties = (await api(token, 'api/property/all')).data as { property_id: number }[];
+  const server = (await api(token, 'api/device/record', {
+    page: '1',
+    limit: '10',
+    device_type: '1',
+    device_name: '',
+    property: String(properties[0].property_id),
+    date: dashed(yesterday),
+  })) as { data: { device_name: string; record: number }[] };
+  expect(server.data.map((r) => ({ name: r.device_name, record: String(r.record) }))).toEqual(shown);
+  expect(consoleLog.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});

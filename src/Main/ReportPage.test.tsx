@@ -1,0 +1,106 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetKit, wait } from '../Tools/__tests__/kit';
+import { QvOverlayHost } from '../Tools/QvOverlay';
+import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
+import { QvRequest } from './APIs/QvRequest';
+import { ReportModel } from './Model/ReportModel';
+import { QvUser } from './QvUser';
+import { ReportPage } from './ReportPage';
+import { reportCacheKey } from './reportLogic';
+
+/** Rows as the server might send them, good and bad. */
+const ROWS = [
+  { device_id: 1, device_name: '总表', device_type: 1, is_jfpg: 1, record: '12.50', create_time: 0 },
+  { device_id: 2, device_type: 1, record: '{"v":1}', power_data: { create_time: 0 } },
+  { device_id: 3, device_name: '水表A', device_type: 2, record: 7 },
+];
+
+function serve(rows: unknown[] = ROWS) {
+  return vi
+    .spyOn(QvRequest, 'didGetReportDataRequest')
+    .mockImplementation(async (date, _search, _type, page) => {
+      const e = okEnvelope<unknown, ReportModel>([]);
+      e.dataList = page === 1 && date !== '' ? rows.map((r) => ReportModel.fromJson(r)) : [];
+      return e;
+    });
+}
+
+async function show() {
+  render(
+    <>
+      <ReportPage />
+      <QvOverlayHost />
+    </>,
+  );
+  await wait(30);
+}
+
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-qv-report="${id}"]`) as HTMLElement;
+
+describe('report page', () => {
+  beforeEach(() => {
+    resetKit();
+    QvUser.propertyList = [];
+  });
+
+  it('asks for today, dashed, and shows it dotted', async () => {
+    const request = serve();
+    await show();
+    const d = new Date();
+    const dashed = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(request).toHaveBeenCalledWith(dashed, '', 0, 1, undefined);
+    expect(screen.getByText(dashed.replace(/-/g, '.'))).toBeTruthy();
+    expect(QvUser.listCache.get(reportCacheKey(0))).toHaveLength(3);
+  });
+
+  it('draws bad rows with "-" and 0, and the register popup with "-" for everything missing', async () => {
+    serve();
+    await show();
+    const first = row('1').textContent ?? '';
+    expect(first).toContain('12.5');
+    expect(first).toContain('尖:0');
+    expect(first).toContain('最近抄表时间:-');
+    expect(first).not.toContain('1970');
+    expect(row('2').textContent).toMatch(/^-查看详细最近抄表示数:0最近抄表时间:-$/);
+    // only electricity meters open the register popup
+    expect(within(row('3')).queryByRole('button', { name: '查看详细' })).toBeNull();
+
+    vi.spyOn(QvRequest, 'didGetReportDataRequest').mockResolvedValue(failEnvelope('网络错误'));
+    fireEvent.click(within(row('2')).getByRole('button', { name: '查看详细' }));
+    await wait(20);
+    const popup = document.querySelector<HTMLElement>('[data-qv-card="ReportRecord"]') as HTMLElement;
+    expect(within(popup).getByText('当前设备：-')).toBeTruthy();
+    expect(within(popup).getByText('抄表时间：-')).toBeTruthy();
+    const values = Array.from(popup.querySelectorAll('[data-qv-register]')).map(
+      (l) => l.lastChild?.textContent,
+    );
+    // without "dataArr" the four time-of-use values are "0", the others "-"
+    expect(values.filter((v) => v === '-')).toHaveLength(26);
+    expect(values.slice(1, 5)).toEqual(['0', '0', '0', '0']);
+    // a failed trend leaves the popup as it is
+    expect(popup.querySelector('[data-qv-trend="done"]')).toBeTruthy();
+  });
+
+  it('a new search reloads page 1; a failure keeps the rows and shows the message', async () => {
+    serve();
+    await show();
+    const failing = vi
+      .spyOn(QvRequest, 'didGetReportDataRequest')
+      .mockResolvedValue(failEnvelope('请求超时'));
+    failing.mockClear();
+    fireEvent.click(screen.getByText('请输入表计名称'));
+    await wait(150);
+    const input = document.querySelector('input') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '总' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await wait(30);
+    expect(failing.mock.calls).toEqual([[expect.any(String), '总', 0, 1, undefined]]);
+    expect(screen.getByText('请求超时')).toBeTruthy();
+    expect(row('1')).toBeTruthy();
+    // the same text again sends nothing
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await wait(30);
+    expect(failing).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,136 @@
+import { QvDate, QvDateFormatType } from '../Tools/QvDate';
+import { METER_REGISTERS, registerText } from './Model/EquipmentModel';
+import type { ReportModel } from './Model/ReportModel';
+
+/**
+ * Pure rules of the report page: its cache keys, the report day (picker limits, the dotted
+ * text of the title bar and the dashed one sent to the server), the register lines of the
+ * popup, the seven days of the trend and the CSV export.
+ */
+
+export const REPORT_CACHE_KEY = 'kReportDatasKey';
+
+export function reportCacheKey(tab: number): string {
+  return `${REPORT_CACHE_KEY}${tab}`;
+}
+
+/** The earliest day the picker offers. */
+export function reportMinDate(): Date {
+  return new Date(2018, 2, 5);
+}
+
+/** The latest day the picker offers: today at local midnight. */
+export function reportMaxDate(now: number = Date.now()): Date {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** 2024.03.07, as the title bar shows the day. */
+export function dottedDate(date: Date): string {
+  return QvDate.stringYMDFormatDate(date, QvDateFormatType.normal);
+}
+
+/** The day as sent to the server: every "." of the dotted text replaced by "-". */
+export function dashedDate(dotted: string): string {
+  return dotted.replace(/\./g, '-');
+}
+
+/** The local day of a "2024-03-07" text (local midnight), undefined for anything else. */
+export function parseDashedDate(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getDate() === Number(m[3]) ? d : undefined;
+}
+
+/** The chosen day and the six before it, oldest first, as dashed texts. */
+export function trendDays(dashed: string): string[] {
+  const day = parseDashedDate(dashed);
+  if (!day) return [];
+  const out: string[] = [];
+  for (let back = 6; back >= 0; back--) {
+    const d = new Date(day.getFullYear(), day.getMonth(), day.getDate() - back);
+    out.push(QvDate.stringYMDFormatDate(d, QvDateFormatType.general));
+  }
+  return out;
+}
+
+/**
+ * The meter's reading of that day from one report page: the server answers a meter's latest
+ * reading on or before the day, so a row read on an earlier day is no reading of this one.
+ */
+export function trendValue(
+  rows: readonly ReportModel[] | undefined,
+  deviceId: string,
+  dashed: string,
+): number | null {
+  const row = rows?.find((r) => r.device_id === deviceId);
+  if (!row || row.create_time === 0) return null;
+  const read = QvDate.dateStringFormat(row.create_time * 1000, QvDateFormatType.general);
+  if (read !== dashed) return null;
+  const value = Number(row.record);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The popup's thirty lines: label and the value of the reading, "-" when missing. */
+export function registerLines(model: ReportModel): { label: string; value: string }[] {
+  return METER_REGISTERS.map(({ label, key }) => ({ label, value: registerText(model.registers[key]) }));
+}
+
+/** A row's time-of-use values as the row shows them; empty for other meters. */
+function touValues(model: ReportModel): string[] {
+  return model.is_jfpg ? [model.j_value, model.f_value, model.p_value, model.g_value] : ['', '', '', ''];
+}
+
+export const REPORT_CSV_HEADER = [
+  '设备名称',
+  '设备类型',
+  '最近抄表示数',
+  '尖',
+  '峰',
+  '平',
+  '谷',
+  '最近抄表时间',
+  '今日已抄',
+];
+
+const TYPE_NAMES: Record<number, string> = { 1: '电表', 2: '水表', 3: '燃气表', 4: '热力表' };
+
+/** One CSV row of a report row: what the screen shows, in the header's order. */
+export function reportCsvRow(model: ReportModel): string[] {
+  return [
+    model.device_name ?? '-',
+    TYPE_NAMES[model.device_type] ?? '-',
+    model.record,
+    ...touValues(model),
+    model.timeText,
+    model.isReadToday ? '是' : '否',
+  ];
+}
+
+/**
+ * A CSV field: quoted when it holds a separator, a quote or a line break. A name that a
+ * spreadsheet would take for a formula (=, +, -, @ first) gets a leading apostrophe.
+ */
+export function csvField(text: string, isName = false): string {
+  let t = text;
+  if (isName && t.length > 1 && /^[=+\-@\t\r]/.test(t)) t = `'${t}`;
+  return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+}
+
+/** The whole file: a byte order mark (spreadsheet programs then read UTF-8), the header, the rows. */
+export function reportCsv(rows: readonly ReportModel[]): string {
+  const lines = [REPORT_CSV_HEADER.map((h) => csvField(h)).join(',')];
+  for (const row of rows)
+    lines.push(
+      reportCsvRow(row)
+        .map((f, i) => csvField(f, i === 0))
+        .join(','),
+    );
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+/** 报表_2024-03-07_电表.csv */
+export function reportFileName(dashed: string, tabTitle: string): string {
+  return `报表_${dashed}_${tabTitle}.csv`;
+}
