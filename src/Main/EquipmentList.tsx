@@ -134,6 +134,8 @@ export type EquipmentRowProps = {
   trailing?: ReactNode;
   /** Content at the bottom right (e.g. "点击进入点抄" with a chevron). */
   bottomRight?: ReactNode;
+  /** Content at the top right (e.g. the last reading of the meter). */
+  topRight?: ReactNode;
 };
 
 /** The status tag: the status word in its colour, framed in the same colour. */
@@ -157,10 +159,11 @@ export const EquipmentRow = memo(function EquipmentRow({
   showStatus = true,
   trailing,
   bottomRight,
+  topRight,
 }: EquipmentRowProps): ReactNode {
   const body = (
     <>
-      <div className={styles.rowText}>
+      <div className={topRight ? `${styles.rowText} ${styles.rowTextNarrow}` : styles.rowText}>
         <div className={styles.rowLine}>
           <QvImage name={model.icon} width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
           <span className={styles.rowName}>{dashText(model.device_name)}</span>
@@ -172,6 +175,7 @@ export const EquipmentRow = memo(function EquipmentRow({
         </div>
       </div>
       {trailing}
+      {topRight ? <div className={styles.topRight}>{topRight}</div> : null}
       {bottomRight ? <div className={styles.bottomRight}>{bottomRight}</div> : null}
     </>
   );

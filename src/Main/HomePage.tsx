@@ -10,6 +10,7 @@ import { QvRefreshList } from '../Tools/QvRefresh';
 import { pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
 import { didGetNewVersion, QvGetAppVersion } from '../Tools/QvVersion';
+import { QvChevron } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
 import styles from './HomePage.module.css';
 import { countText, homeUserName, progressRows, progressValue, propertySwitchTitle } from './homeLogic';
@@ -27,21 +28,6 @@ import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
 
 const HOME_CONTEXT = { name: 'HomePage' } as const;
-
-function Chevron(): ReactNode {
-  return (
-    <svg width={pt(14)} height={pt(14)} viewBox="0 0 24 24" aria-hidden>
-      <path
-        d="M9 5l7 7-7 7"
-        fill="none"
-        stroke="#0090FF"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 /** A read-only progress bar from 0 to 1. */
 function ProgressBar({ value }: { value: number }): ReactNode {
@@ -283,7 +269,7 @@ export function HomePage(): ReactNode {
               </div>
               <button type="button" className={styles.personal} onClick={() => void openPersonal()}>
                 {QvText.r_Text(12, '个人中心', '#0090FF')}
-                <Chevron />
+                <QvChevron color="#0090FF" />
               </button>
             </div>
 

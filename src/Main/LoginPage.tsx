@@ -18,7 +18,7 @@ import { QvTextField, useQvTextController } from '../Tools/QvTextField';
 import { PRIVACY_TITLE, QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { QvGetAppVersion } from '../Tools/QvVersion';
 import { QvWebView } from '../Tools/QvWebView';
-import { QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
+import { QvChevron, QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import { VerificationCodePage } from '../Tools/VerificationCodePage';
 import { APIs } from './APIs/APIs';
 import { QvRequest } from './APIs/QvRequest';
@@ -32,14 +32,6 @@ const PROBLEMS =
 
 /** Taps on these are theirs, not the background's (they do not count for the server switch). */
 const CONTROLS = 'button, a, input, textarea, [role="button"], [data-qv-control]';
-
-function Chevron(): ReactNode {
-  return (
-    <svg width={pt(20)} height={pt(20)} viewBox="0 0 24 24" aria-hidden>
-      <path d="M9 6l6 6-6 6" fill="none" stroke="#333333" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 function CheckCircle({ on }: { on: boolean }): ReactNode {
   const color = on ? '#0090FF' : '#DDDDDD';
@@ -196,7 +188,7 @@ export function LoginPage(): ReactNode {
             <div className={styles.inputRow}>
               <span className={styles.prefix}>
                 +86
-                <Chevron />
+                <QvChevron size={20} strokeWidth={2} />
               </span>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <QvTextField

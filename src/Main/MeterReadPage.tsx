@@ -1,5 +1,108 @@
-import type { ReactNode } from 'react';
-import { QvStandInPage } from './QvStandInPage';
+import { type ReactNode, useCallback, useRef } from 'react';
+import { mainColor } from '../Tools/QvColor';
+import { QvPushPage } from '../Tools/QvNavigation';
+import { QvText } from '../Tools/QvText';
+import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
+import {
+  type EquipmentListHandle,
+  EquipmentListView,
+  EquipmentRow,
+  EquipmentSearchBand,
+  EquipmentTabBar,
+  EquipmentTabPanes,
+  useEquipmentList,
+  useEquipmentTabs,
+} from './EquipmentList';
+import { copyEquipment, withReplacedMeter } from './equipmentLogic';
+import { AddEquipmentPage } from './equipmentRoutes';
+import type { EquipmentModel } from './Model/EquipmentModel';
+import { lastReadingText } from './meterReadLogic';
+import { QvBasePage } from './QvBasePage';
+import { SingleMeterReadPage } from './SingleMeterReadPage';
 
-/** STAND-IN until this page lands: same name and props. */
-export const MeterReadPage = (): ReactNode => <QvStandInPage name="MeterReadPage" title="点抄" />;
+const OPEN_HINT = (
+  <>
+    {QvText.r_Text(12, '点击进入点抄', '#0090FF')}
+    <QvChevron size={12} color="#0090FF" />
+  </>
+);
+
+/** The meter's last on-demand reading at the row's top right, when it has one. */
+function LastReading({ model }: { model: EquipmentModel }): ReactNode {
+  const text = lastReadingText(model);
+  return text ? QvText.r_Text(12, text, '#666666', { style: { maxWidth: '100%' } }) : null;
+}
+
+/** One type tab of the reading page: the shared meter list; a row opens the reading of that meter. */
+export function MeterReadListPage({
+  tab,
+  propertyId,
+  search,
+  onHandle,
+}: {
+  tab: number;
+  propertyId: string | undefined;
+  search: string;
+  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
+}): ReactNode {
+  const list = useEquipmentList({ tab, propertyId, search, onHandle, noMoreText: '已加载全部明细' });
+  const listRef = useRef(list);
+  listRef.current = list;
+
+  const open = useCallback(async (model: EquipmentModel) => {
+    await QvPushPage(<SingleMeterReadPage model={model} />);
+    // The reading wrote into this record; a copy in its place redraws the (memoised) row,
+    // and the next visit opens the copy, which holds the same results.
+    listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(model)));
+  }, []);
+  const onTap = useCallback((model: EquipmentModel) => void open(model), [open]);
+
+  const add = async () => {
+    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
+    if (added === true) void listRef.current.didGetListData();
+  };
+
+  return (
+    <EquipmentListView
+      list={list}
+      renderRow={(m) => (
+        <EquipmentRow
+          model={m}
+          onTap={onTap}
+          topRight={m.value !== undefined ? <LastReading model={m} /> : undefined}
+          bottomRight={OPEN_HINT}
+        />
+      )}
+      empty={{
+        title: '暂无设备',
+        showButton: true,
+        buttonTitle: '添加设备',
+        onButtonTap: () => void add(),
+        onRetry: () => void list.didGetListData({ isShow: true }),
+      }}
+    />
+  );
+}
+
+/** "点抄": the meters per type tab, narrowed by property and name; a row leads to its reading. */
+export function MeterReadPage(): ReactNode {
+  const tabs = useEquipmentTabs();
+  return (
+    <QvBasePage name="MeterReadPage" bgColor="#EEEEEE" isWhiteStatusBar>
+      <QvAppBar title="点抄" bgColor={mainColor} />
+      <EquipmentSearchBand tabs={tabs} />
+      <EquipmentTabBar tabs={tabs} />
+      <EquipmentTabPanes
+        tabs={tabs}
+        renderTab={(i) => (
+          <MeterReadListPage
+            tab={i}
+            propertyId={tabs.propertyId()}
+            search={tabs.search()}
+            onHandle={tabs.register}
+          />
+        )}
+      />
+    </QvBasePage>
+  );
+}

@@ -200,6 +200,12 @@ export function recordPopupHeight(
   return deviceType === 1 ? screenHeight - 70 : 280;
 }
 
+/** The list row's note of the last real-time reading; "" before one. */
+export function lastReadingText(model: EquipmentModel): string {
+  if (model.value === undefined || model.value === null) return '';
+  return `上次抄表:${registerText(model.value)}`;
+}
+
 /** The page title: the device number, or "-" for a meter without one. */
 export function meterReadTitle(model: EquipmentModel): string {
   return model.device_no ? model.device_no : '-';

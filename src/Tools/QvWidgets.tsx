@@ -94,6 +94,30 @@ export function QvHspacing({ width }: { width: number }): ReactElement {
   return <div aria-hidden style={{ width: pt(width), flexShrink: 0, alignSelf: 'stretch' }} />;
 }
 
+/** A right-pointing chevron ("›") drawn as a line, for rows and links that lead on. */
+export function QvChevron({
+  size = 14,
+  color = '#333333',
+  strokeWidth = 2.4,
+}: {
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+}): ReactElement {
+  return (
+    <svg width={pt(size)} height={pt(size)} viewBox="0 0 24 24" aria-hidden style={{ flexShrink: 0 }}>
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 /** Hides the keyboard by taking the focus away from the field that holds it. */
 export function qv_dismissKeyBoard(_context?: unknown): void {
   const active = document.activeElement;
