@@ -22,6 +22,7 @@ import {
 import { dashText } from './equipmentLogic';
 import type { ReportModel } from './Model/ReportModel';
 import { QvBasePage } from './QvBasePage';
+import { RecordSheet } from './RecordSheet';
 import styles from './ReportPage.module.css';
 import {
   dashedDate,
@@ -158,39 +159,26 @@ export function ReportRecordView({
   model: ReportModel;
   filters?: ReportFilters;
 }): ReactNode {
-  const height = (pxToPt(QvScreenH()) || 667) - 70;
   return (
-    <div
-      className={styles.frame}
-      style={{ height: pt(height) }}
-      data-qv-control=""
-      data-qv-card="ReportRecord"
+    <RecordSheet
+      popup={popup}
+      height={(pxToPt(QvScreenH()) || 667) - 70}
+      head={
+        <>
+          {QvText.m_333Text(15, `当前设备：${dashText(model.device_name)}`, { style: { textAlign: 'left' } })}
+          {QvText.r_Text(13, `抄表时间：${model.powerTimeText}`, '#666666', { style: { textAlign: 'left' } })}
+        </>
+      }
+      card="ReportRecord"
     >
-      <div className={styles.panel}>
-        <div className={styles.popupHead}>
-          <div className={styles.popupTitles}>
-            {QvText.m_333Text(15, `当前设备：${dashText(model.device_name)}`, {
-              style: { textAlign: 'left' },
-            })}
-            {QvText.r_Text(13, `抄表时间：${model.powerTimeText}`, '#666666', {
-              style: { textAlign: 'left' },
-            })}
-          </div>
-          <button type="button" className={styles.close} onClick={() => void popup.dismiss()}>
-            关闭
-          </button>
+      {filters ? <ReportTrend model={model} filters={filters} /> : null}
+      {registerLines(model).map((line) => (
+        <div key={line.label} className={styles.line} data-qv-register={line.label}>
+          <span className={styles.lineLabel}>{line.label}</span>
+          <span className={styles.lineValue}>{line.value}</span>
         </div>
-        <div className={styles.lines}>
-          {filters ? <ReportTrend model={model} filters={filters} /> : null}
-          {registerLines(model).map((line) => (
-            <div key={line.label} className={styles.line} data-qv-register={line.label}>
-              <span className={styles.lineLabel}>{line.label}</span>
-              <span className={styles.lineValue}>{line.value}</span>
-            </div>
-          ))}
-        </div>
-      </div>
-    </div>
+      ))}
+    </RecordSheet>
   );
 }
 

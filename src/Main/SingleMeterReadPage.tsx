@@ -18,6 +18,7 @@ import {
   voltageSections,
 } from './meterReadLogic';
 import { QvBasePage } from './QvBasePage';
+import { RecordSheet } from './RecordSheet';
 import styles from './SingleMeterReadPage.module.css';
 
 const PAGE_COLOR = 0xff012139;
@@ -100,27 +101,15 @@ export function MeterReadRecordView({
   durationText: string | undefined;
   time: string;
 }): ReactNode {
-  const height = recordPopupHeight(operation, model.device_type, pxToPt(QvScreenH()) || 667);
   return (
-    // The panel takes its own taps: only "关闭" and the back action close it.
-    <div
-      className={styles.frame}
-      style={{ height: pt(height) }}
-      data-qv-control=""
-      data-qv-card="MeterReadRecord"
+    <RecordSheet
+      popup={popup}
+      height={recordPopupHeight(operation, model.device_type, pxToPt(QvScreenH()) || 667)}
+      head={QvText.m_333Text(14, `采集时间: ${time}`, { style: { textAlign: 'left' } })}
+      card="MeterReadRecord"
     >
-      <div className={styles.panel}>
-        <div className={styles.head}>
-          {QvText.m_333Text(14, `采集时间: ${time}`, { style: { textAlign: 'left' } })}
-          <button type="button" className={styles.close} onClick={() => void popup.dismiss()}>
-            关闭
-          </button>
-        </div>
-        <div className={styles.body}>
-          <RecordBody model={model} operation={operation} durationText={durationText} />
-        </div>
-      </div>
-    </div>
+      <RecordBody model={model} operation={operation} durationText={durationText} />
+    </RecordSheet>
   );
 }
 
