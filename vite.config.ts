@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/Platform/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,12 +57,33 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/** The built index.html carries the policy right after its charset, before any script or style. */
+function securityPolicy(values: Record<string, string>): Plugin {
+  const content = contentSecurityPolicy({
+    productionUrl: values.VITE_API_PRODUCTION_URL,
+    testUrl: values.VITE_API_TEST_URL,
+    privacyUrl: values.VITE_PRIVACY_URL,
+    agreementUrl: values.VITE_AGREEMENT_URL,
+  });
+  return {
+    name: 'tovimo:content-security-policy',
+    // The dev server's hot reload needs inline scripts and its own socket.
+    apply: 'build',
+    transformIndexHtml: (html) => {
+      const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${content.replaceAll("'", '&#39;')}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
+      return html.replace(charset, (m) => m + meta);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const values = settings(mode);
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [react()],
+    plugins: [react(), securityPolicy(values)],
     define,
     base: './',
     css: {

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, test as base, inject } from 'vitest';
+import { afterAll, test as base, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from './support/launch.mjs';
 
 /** Where failure screenshots and the screenshots a test asks for are kept (git-ignored). */
@@ -29,6 +30,50 @@ export { PHONE };
 
 /** Console lines of the page, in order. */
 export type ConsoleLog = string[];
+
+/**
+ * Every token a test may have put in the app's hands: seeded records, sessions signed in at
+ * the wire level, and the answers of the app's own sign-ins. None may show on the console or
+ * travel in any request but in its Authorization header, to the configured servers.
+ */
+const knownTokens = new Set<string>();
+
+export function rememberToken(token: unknown): void {
+  if (typeof token === 'string' && token.length >= 8) knownTokens.add(token);
+}
+
+export type SeenRequest = { url: string; postData: string | null; headers: Promise<Record<string, string>> };
+
+function serverOrigins(): string[] {
+  const { prod, test } = inject('sandbox');
+  return [`http://127.0.0.1:${prod}`, `http://127.0.0.1:${test}`];
+}
+
+export async function tokenLeaks(consoleLog: ConsoleLog, requests: SeenRequest[]): Promise<string[]> {
+  const leaks: string[] = [];
+  const tokens = [...knownTokens];
+  const has = (text: string | null | undefined) => !!text && tokens.some((t) => text.includes(t));
+  for (const line of consoleLog) if (has(line)) leaks.push(`console: ${line.slice(0, 200)}`);
+  const servers = serverOrigins();
+  for (const r of requests) {
+    if (has(r.url)) leaks.push(`URL: ${r.url}`);
+    if (has(r.postData)) leaks.push(`body of ${r.url}`);
+    for (const [name, value] of Object.entries(await r.headers)) {
+      if (!has(value)) continue;
+      if (name.toLowerCase() !== 'authorization') leaks.push(`header ${name} of ${r.url}`);
+      else if (!servers.includes(new URL(r.url).origin)) leaks.push(`Authorization to ${r.url}`);
+    }
+  }
+  return leaks;
+}
+
+/** Pages whose test breaks the security policy on purpose. */
+const cspTrials = new WeakSet<Page>();
+
+/** Lets the test's page report policy violations (a test of the policy itself). */
+export function allowCspViolations(page: Page): void {
+  cspTrials.add(page);
+}
 
 type Fixtures = {
   context: BrowserContext;
@@ -59,13 +104,37 @@ export const test = base.extend<Fixtures>({
     const page = await context.newPage();
     page.on('console', (m) => consoleLog.push(m.text()));
     page.on('pageerror', (e) => consoleLog.push(`pageerror: ${e.message}`));
+    const requests: SeenRequest[] = [];
+    const reading: Promise<void>[] = [];
+    context.on('request', (r) =>
+      requests.push({
+        url: r.url(),
+        postData: r.postData(),
+        headers: r.allHeaders().catch(() => r.headers()),
+      }),
+    );
+    context.on('response', (res) => {
+      if (!/\/api\/login(\?|$)/.test(res.url())) return;
+      reading.push(
+        res
+          .json()
+          .then((body: { data?: { token?: unknown } }) => rememberToken(body?.data?.token))
+          .catch(() => undefined),
+      );
+    });
     await use(page);
-    if (task.result?.state === 'fail') {
+    await Promise.all(reading);
+    const problems = await tokenLeaks(consoleLog, requests);
+    if (!cspTrials.has(page)) {
+      for (const line of consoleLog) if (/Content Security Policy/i.test(line)) problems.push(line);
+    }
+    if (task.result?.state === 'fail' || problems.length > 0) {
       mkdirSync(ARTIFACTS, { recursive: true });
       await page
         .screenshot({ path: join(ARTIFACTS, `FAILED-${safeName(task.name)}.png`) })
         .catch(() => undefined);
     }
+    if (problems.length > 0) throw new Error(`token or policy leak:\n${problems.join('\n')}`);
   },
   shot: async ({ page }, use) => {
     await use(async (name) => {
@@ -75,7 +144,7 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export { expect } from 'vitest';
+export { expect };
 
 /** A horizontal or vertical finger swipe through CDP touch events (page.touchscreen only taps). */
 export async function swipe(
@@ -117,9 +186,15 @@ export type StoredState = Partial<
 
 /** Seeds the store before the app's scripts run on every navigation of this context. */
 export async function seedStorage(context: BrowserContext, values: StoredState): Promise<void> {
+  try {
+    rememberToken((JSON.parse(values.kUserDataKey ?? '{}') as { token?: unknown }).token);
+  } catch {
+    // not a record: nothing to remember
+  }
   await context.addInitScript(
     (entries: [string, string][]) => {
-      if (sessionStorage.getItem('qv-seeded')) return;
+      // The app's page only: init scripts also run in frames, such as the in-app web page's.
+      if (window !== window.top || sessionStorage.getItem('qv-seeded')) return;
       sessionStorage.setItem('qv-seeded', '1');
       for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
     },
@@ -136,4 +211,81 @@ export function userRecord(overrides: Record<string, unknown> = {}): string {
     head_img: '',
     ...overrides,
   });
+}
+
+/** A control smaller than a finger: its name and size in points. */
+export type SmallTarget = { name: string; width: number; height: number };
+
+/**
+ * The controls of the top page and its overlays that are smaller than 44 × 44 points. Links
+ * inside a sentence are exempt, as are controls that are hidden or covered by an overlay.
+ */
+export async function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      'select',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="link"]',
+      '[data-qv-control]',
+    ].join(',');
+    const out: { name: string; width: number; height: number }[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
+      // another control's part (the field inside a labelled box) is not a target of its own
+      if (el.parentElement?.closest(selector)) continue;
+      const inline =
+        style.display === 'inline' &&
+        (el.parentElement?.textContent ?? '').length > (el.textContent ?? '').length;
+      if (inline) continue;
+      // only what a finger can reach: the element's centre is not under another layer
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
+      if (r.width + 0.5 < 44 || r.height + 0.5 < 44) {
+        const name =
+          el.getAttribute('aria-label') ||
+          el.textContent?.trim() ||
+          el.getAttribute('placeholder') ||
+          el.tagName;
+        out.push({ name: name.slice(0, 40), width: Math.round(r.width), height: Math.round(r.height) });
+      }
+    }
+    return out;
+  });
+}
+
+/**
+ * The accessibility check every e2e test can call on the screen it has reached: an axe-core
+ * scan (WCAG 2.1 A and AA) with no serious or critical violation, and no control of the
+ * screen smaller than 44 × 44 points. The in-app web page's document is the server's and is
+ * not scanned.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('iframe')
+    .analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 6)
+          .join('\n    ')}`,
+    );
+  const small = (await smallTouchTargets(page)).map((t) => `"${t.name}" ${t.width}×${t.height}`);
+  const problems = [...serious, ...small.map((t) => `touch target under 44×44: ${t}`)];
+  if (problems.length > 0) throw new Error(`${screen}: not accessible\n  ${problems.join('\n  ')}`);
 }

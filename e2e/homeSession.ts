@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { seedStorage, smsCode } from './harness';
+import { rememberToken, seedStorage, smsCode } from './harness';
 
 /**
  * Signs a number in at the wire level (SMS code from the sandbox's test route, parameters
@@ -54,6 +54,12 @@ function storedSessions(): Record<string, Session> {
 
 /** The token and user record of a signed-in number. */
 export async function signIn(mobile: string): Promise<Session> {
+  const session = await signedIn(mobile);
+  rememberToken(session.token);
+  return session;
+}
+
+async function signedIn(mobile: string): Promise<Session> {
   const known = storedSessions()[mobile];
   if (known) {
     // the record may be out of date (a renamed user): refresh it, keeping the token
