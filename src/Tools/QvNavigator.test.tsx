@@ -21,9 +21,12 @@ function Counter({ name }: { name: string }) {
 }
 
 /** A page with a timer; it notes when its timer fires and when it is cleaned up. */
+const BUSY_MS = 400;
+
 function Busy({ name, log }: { name: string; log: { cleaned: string[]; fired: string[] } }) {
   useEffect(() => {
-    const timer = setTimeout(() => log.fired.push(name), 60);
+    // Long enough that a loaded machine cannot run it before the pages are removed.
+    const timer = setTimeout(() => log.fired.push(name), BUSY_MS);
     return () => {
       clearTimeout(timer);
       log.cleaned.push(name);
@@ -118,7 +121,7 @@ describe('navigator', () => {
     expect(screen.getAllByText('editor-page')).toHaveLength(1);
     expect(document.querySelectorAll('[data-qv-page]')).toHaveLength(0);
     expect(screen.getByTestId('login')).toBeTruthy();
-    await wait(100);
+    await wait(BUSY_MS + 50);
     expect(fired).toEqual([]);
     expect(resumed).toEqual([]);
     expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
