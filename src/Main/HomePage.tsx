@@ -163,7 +163,7 @@ export function HomePage(): ReactNode {
         QvUser.userName = model.username;
         setHome(model);
       } else {
-        QvFailureHUB(res.msg);
+        QvFailureHUB(res.msg, { fallback: '加载失败' });
       }
     }
     void didGetNewVersion(HOME_CONTEXT);

@@ -135,7 +135,7 @@ export function LoginPage(): ReactNode {
       QvSuccessHUB('验证码已发送,请查收手机短信');
       void QvPushPage(<VerificationCodePage phone={text} />);
     } else {
-      QvFailureHUB(res.msg);
+      QvFailureHUB(res.msg, { fallback: '获取验证码失败' });
     }
   };
 

@@ -75,6 +75,25 @@ describe('loading indicator and notices', () => {
     expect(notices[0].className).toMatch(/masked/);
   });
 
+  it.each([
+    ['an absent text', () => QvFailureHUB(undefined), '操作失败'],
+    ['null with the page context', () => QvFailureHUB({ name: 'HomePage' }, null), '操作失败'],
+    ['a blank text', () => QvFailureHUB('  '), '操作失败'],
+    ["the caller's fallback", () => QvFailureHUB(null, { fallback: '登录失败' }), '登录失败'],
+    ['a fallback with the context', () => QvFailureHUB({}, '', { fallback: '登录失败' }), '登录失败'],
+    [
+      'a text wins over the fallback',
+      () => QvFailureHUB('验证码错误', { fallback: '登录失败' }),
+      '验证码错误',
+    ],
+  ])('a failure notice is never empty: %s', (_name, show, text) => {
+    act(() => {
+      show();
+    });
+    const notice = document.querySelector('[data-qv-toast="notice"]');
+    expect(notice?.textContent).toBe(text);
+  });
+
   it('notices close after 1500 ms and the text toast after 2500 ms', () => {
     vi.useFakeTimers();
     try {

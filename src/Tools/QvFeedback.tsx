@@ -59,11 +59,30 @@ export function QvSuccessHUB(a?: unknown, b?: string | null): () => void {
   return notice('main/vrd_success_icon', textArg(a, b ?? undefined));
 }
 
-/** Failure notice for 1500 ms. */
-export function QvFailureHUB(text?: string | null): () => void;
-export function QvFailureHUB(context: unknown, text?: string | null): () => void;
-export function QvFailureHUB(a?: unknown, b?: string | null): () => void {
-  return notice('main/vrd_fail_icon', textArg(a, b ?? undefined));
+/** What a failure notice says when it is given no text (an answer without "msg"). */
+export const QvFailureFallback = '操作失败';
+
+export type QvFailureOptions = {
+  /** Said instead of an absent or blank text, e.g. "登录失败" (default "操作失败"). */
+  fallback?: string;
+};
+
+function isFailureOptions(value: unknown): value is QvFailureOptions {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, 'fallback');
+}
+
+/** The text of a failure notice: never empty, so an icon never shows alone. */
+export function QvFailureText(text: string | null | undefined, fallback = QvFailureFallback): string {
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}
+
+/** Failure notice for 1500 ms; an absent or blank text shows the fallback. */
+export function QvFailureHUB(text?: string | null, options?: QvFailureOptions): () => void;
+export function QvFailureHUB(context: unknown, text?: string | null, options?: QvFailureOptions): () => void;
+export function QvFailureHUB(a?: unknown, b?: unknown, c?: QvFailureOptions): () => void {
+  const options = c ?? (isFailureOptions(b) ? b : undefined);
+  const text = textArg(a, isFailureOptions(b) ? undefined : (b ?? undefined));
+  return notice('main/vrd_fail_icon', QvFailureText(text, options?.fallback));
 }
 
 /** Text toast 100 points above the bottom for 2500 ms. */

@@ -108,7 +108,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       if (gen !== generation.current || disposed.current) return;
       setLoaded(true);
       if (!response.success) {
-        QvFailureHUB(response.msg ?? '');
+        QvFailureHUB(response.msg, { fallback: '加载失败' });
         if (isShow && o.clearOnShowFailure) commit([]);
         return;
       }

@@ -23,6 +23,7 @@ export { initChooesOptionView, QvChooesProperty, QvShowCenterOptionPopView } fro
 export {
   QvDismissLoading,
   QvFailureHUB,
+  QvFailureText,
   QvLoading,
   QvShowAlert,
   QvShowBottomSheet,

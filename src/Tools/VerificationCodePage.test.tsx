@@ -167,6 +167,21 @@ describe('verification code page', () => {
     expect(shell).toHaveBeenCalledTimes(1);
   });
 
+  it('a refusal without "msg" says 登录失败 instead of an empty notice', async () => {
+    vi.spyOn(QvRequest, 'didLoginRequest').mockResolvedValue(
+      new QvDataModel({ url: 'api/login', data: { status: 0 } }),
+    );
+    renderPage();
+    act(() => {
+      fireEvent.change(codeInput(), { target: { value: '0000' } });
+    });
+    await act(async () => {
+      fireEvent.click(verify());
+    });
+    expect(document.querySelector('[data-qv-toast="notice"]')?.textContent).toBe('登录失败');
+    expect(boxes()).toEqual(['0', '0', '0', '0']);
+  });
+
   it('a refused code shows the message, keeps the code and the countdown', async () => {
     vi.useFakeTimers();
     vi.spyOn(QvRequest, 'didLoginRequest').mockResolvedValue(QvDataModel.failure('api/login', '验证码错误'));

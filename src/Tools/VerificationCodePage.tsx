@@ -83,7 +83,7 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
       setCountdown(COUNTDOWN_IDLE);
       _startTiemr();
     } else {
-      QvFailureHUB(res.msg);
+      QvFailureHUB(res.msg, { fallback: '获取验证码失败' });
     }
   };
 
@@ -97,7 +97,7 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
     });
     QvDismissLoading();
     if (!res.success) {
-      QvFailureHUB(res.msg);
+      QvFailureHUB(res.msg, { fallback: '登录失败' });
       return;
     }
     // Without a user record there is no token: signing in would open a shell that cannot load anything.
