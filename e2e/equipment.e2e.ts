@@ -154,3 +154,94 @@ test('a search on the 水表 tab sends device_type 2; deleting the last meter sh
   await page.waitForTimeout(300);
   await shot('equipment-empty-water');
 });
+
+/** Fills a block of the add page by its field labels. */
+async function fillBlock(page: Page, index: number, values: Record<string, string>) {
+  const block = page.locator('[data-qv-block]').nth(index);
+  for (const [label, value] of Object.entries(values)) await block.getByLabel(label).fill(value);
+}
+
+test("binds three gas meters at once; binding a number twice draws the server's failure", async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const base = uniqueNo();
+  const { token, record, propertyId } = await userWithMeters([]);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  await page.getByRole('button', { name: '添加设备' }).click();
+  await page.locator('[data-qv-page="AddEquipmentPage"]').waitFor();
+  await page.getByRole('button', { name: '燃气表' }).click();
+  await page.getByRole('button', { name: '新增设备' }).click();
+  await page.getByRole('button', { name: '新增设备' }).click();
+  for (const i of [0, 1, 2])
+    await fillBlock(page, i, { 表计名称: `燃气${i + 1}`, 设备表号: `${base}${i}`, 管理密码: '123456' });
+  await page.waitForTimeout(300);
+  await shot('add-equipment-three-gas');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('[data-qv-page="AddEquipmentPage"]').waitFor({ state: 'detached' });
+  // the tab reloads with the new meters, newest first
+  const pane = page.locator('[data-qv-tab="0"]');
+  await pane.getByText('燃气3').waitFor();
+  const names = await pane
+    .locator('[data-qv-meter]')
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('span[class*="rowName"]')?.textContent));
+  expect(names).toEqual(['燃气3', '燃气2', '燃气1']);
+  const stored = (
+    await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId, device_type: '3' })
+  ).data as unknown[];
+  expect(stored).toHaveLength(3);
+
+  // the same number again: the server's message, and the typed block stays
+  await page.getByRole('button', { name: '新增设备' }).click();
+  await fillBlock(page, 0, { 表计名称: '重复', 设备表号: `${base}0`, 管理密码: '123456' });
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByText(`设备 ${base}0 已被绑定`).waitFor();
+  expect(await page.locator('[data-qv-block]').first().getByLabel('表计名称').inputValue()).toBe('重复');
+});
+
+test('editing keeps the password empty, asks for it, and shows the edited record in place', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const base = uniqueNo();
+  const { token, record, propertyId } = await userWithMeters([
+    { type: 1, name: '旧名称', no: `${base}5` },
+    { type: 1, name: '另一块', no: `${base}6` },
+  ]);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  const pane = page.locator('[data-qv-tab="0"]');
+  const row = pane.locator('[data-qv-swipe-row]').filter({ hasText: '旧名称' });
+  await row.waitFor();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y });
+  await row.getByText('编辑', { exact: true }).click();
+  const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
+  await editor.getByRole('button', { name: '保存' }).waitFor();
+  expect(await editor.getByLabel('表计名称').inputValue()).toBe('旧名称');
+  expect(await editor.getByLabel('设备表号').inputValue()).toBe(`${base}5`);
+  expect(await editor.getByLabel('管理密码').inputValue()).toBe('');
+  await editor.getByLabel('表计名称').fill('新名称');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.getByText('请输入管理密码').waitFor();
+  await editor.getByLabel('管理密码').fill('123456');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await editor.waitFor({ state: 'detached' });
+  // same place in the list, new name
+  await expect
+    .poll(() =>
+      pane
+        .locator('[data-qv-meter]')
+        .evaluateAll((rows) => rows.map((r) => r.querySelector('span[class*="rowName"]')?.textContent)),
+    )
+    .toEqual(['另一块', '新名称']);
+  const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
+    .data as { device_name: string }[];
+  expect(stored.map((m) => m.device_name)).toEqual(['另一块', '新名称']);
+});

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, expect, inject } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from './support/launch.mjs';
+import { launchOptions, PHONE } from './support/launch.mjs';
 
 /** Where failure screenshots and the screenshots a test asks for are kept (git-ignored). */
 export const ARTIFACTS = resolve(import.meta.dirname, 'artifacts');
@@ -12,11 +12,7 @@ let browser: Promise<Browser> | undefined;
 
 /** One browser per test file, launched on first use. */
 function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS],
-  });
+  browser ??= chromium.launch(launchOptions());
   return browser;
 }
 

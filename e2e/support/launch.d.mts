@@ -18,6 +18,14 @@ export const CHROMIUM_ARGS: readonly string[];
 
 export function chromiumPath(): string;
 
+export function launchOptions(options?: { extraArgs?: readonly string[] }): {
+  executablePath: string;
+  headless: boolean;
+  args: string[];
+};
+
+export function fakeCameraArgs(videoFile: string): string[];
+
 export function startSandbox(options: {
   /** Folder for the sandbox's throwaway key pair. */
   keys: string;

@@ -53,6 +53,23 @@ export function chromiumPath() {
   );
 }
 
+/**
+ * Options for `chromium.launch` (playwright-core): Debian's Chromium, headless, the common
+ * arguments and any extra ones (e.g. `fakeCameraArgs(file)`).
+ */
+export function launchOptions({ extraArgs = [] } = {}) {
+  return { executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
+/** Chromium's fake camera playing a Y4M or MJPEG file, with the permission prompt answered yes. */
+export function fakeCameraArgs(videoFile) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
+}
+
 /** Starts the sandbox in memory with throwaway keys in `keys`; resolves once it prints SANDBOX_READY. */
 export function startSandbox({ keys, seed }) {
   return new Promise((ok, fail) => {

@@ -1,5 +1,5 @@
 import { EquipmentModel } from './Model/EquipmentModel';
-import type { PropertyModel } from './Model/PropertyModel';
+import { PropertyModel } from './Model/PropertyModel';
 
 /**
  * Pure rules of the meter pages: the shared cache keys, the row texts, the power switch
@@ -94,4 +94,43 @@ export function withReplacedMeter(
 ): EquipmentModel[] | undefined {
   if (!list) return list;
   return list.map((row) => (isSameMeter(row, meter) ? record : row));
+}
+
+/** The typed texts of one add/edit block. */
+export type EquipmentBlockTexts = { name: string; password: string; number: string; rate: string };
+
+/**
+ * The first problem of a submit, or undefined: a property must be chosen, then every block in
+ * order needs its name, password, number and rate (checked in that order).
+ */
+export function checkEquipmentBlocks(
+  hasProperty: boolean,
+  blocks: readonly EquipmentBlockTexts[],
+): string | undefined {
+  if (!hasProperty) return '请添加并选择物业后添加设备';
+  for (const b of blocks) {
+    if (b.name === '') return '请输入设备名称';
+    if (b.password === '') return '请输入管理密码';
+    if (b.number === '') return '请输入设备表号';
+    if (b.rate === '') return '请输入表计倍率';
+  }
+  return undefined;
+}
+
+/**
+ * Writes a saved edit into the record the editor was opened with. The type icon and name follow
+ * the new type, and `property` the new property, so the row shows what was saved.
+ */
+export function applyEquipmentEdit(
+  record: EquipmentModel,
+  edit: { name: string; number: string; rate: string; deviceType: number; property: PropertyModel },
+): EquipmentModel {
+  record.device_name = edit.name;
+  record.device_no = edit.number;
+  record.device_rate = edit.rate;
+  record.device_type = edit.deviceType;
+  record.property_id = edit.property.property_id;
+  record.property = PropertyModel.short(edit.property.property_id ?? '', edit.property.property_name);
+  record.statusStr = record.getStatusStr(record.device_status);
+  return record;
 }

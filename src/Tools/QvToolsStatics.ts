@@ -47,6 +47,7 @@ export {
   qv_didOutLogin,
 } from './QvNavigation';
 export { QvRefreshFoot, QvRefreshHead } from './QvRefresh';
+export { QvScanQrCode } from './QvScanQrCode';
 export { didSetScreenContext, getFrame, pt, QvScreenH, QvScreenW } from './QvScreen';
 export { QvShowUserAgreementView } from './QvUserAgreementView';
 export { didGetNewVersion, initPopupWithCanceView, QvGetAppVersion } from './QvVersion';

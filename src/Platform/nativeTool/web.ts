@@ -1,12 +1,14 @@
 import { WebPlugin } from '@capacitor/core';
 import type { QvNativeToolPlugin } from './definitions';
+import { scanCodeHandler } from './scanHandler';
 
 /** Console prefix of the web side's records (the end-to-end tests read them). */
 export const NATIVE_TOOL_LOG = '[QvNativeToolPlugin]';
 
 /**
- * The browser has no native side: registration and page reports are recorded on the
- * console; scanning has no scanner yet and answers nothing.
+ * The script side of the channel, for the browser and for a shell whose native project does
+ * not provide the plugin: registration and page reports are recorded on the console; a scan
+ * runs the handler the kit installed (its scanner page) and answers the scanned text.
  */
 export class QvNativeToolWeb extends WebPlugin implements QvNativeToolPlugin {
   async QvPluginRegister(_options: Record<string, unknown>): Promise<unknown> {
@@ -19,7 +21,8 @@ export class QvNativeToolWeb extends WebPlugin implements QvNativeToolPlugin {
     return { state: 1 };
   }
 
-  async QvScanCode(_options: { title: string; type: string }): Promise<unknown> {
-    return undefined;
+  async QvScanCode(options: { title: string; type: string }): Promise<unknown> {
+    const handler = scanCodeHandler();
+    return handler ? handler(options) : undefined;
   }
 }
