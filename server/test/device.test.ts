@@ -131,6 +131,17 @@ describe('listing', () => {
     expect((await all(params)).map((m) => m.device_no)).toEqual(nos);
   });
 
+  it('narrows to one property, and to its type within it', async () => {
+    await s.post('/api/property/add', { type: 2, name: '滨江片区' }, token);
+    const other = list<{ property_id: number }>(await s.get('/api/property/all', {}, token)).find(
+      (p) => p.property_id !== pid,
+    )?.property_id;
+    await add(1, [meter('E9', { property_id: other })]);
+    expect((await all({ property: other })).map((m) => m.device_no)).toEqual(['E9']);
+    expect((await all({ property: pid, device_type: 1 })).map((m) => m.device_no)).toEqual(['E2', 'E1']);
+    expect((await all()).map((m) => m.device_no)).toEqual(['E9', 'W1', 'E2', 'E1']);
+  });
+
   it('refuses bad paging and types with a message', async () => {
     expect((await s.get('/api/device/all', { page: 0 }, token)).status).toBe(0);
     expect((await s.get('/api/device/all', { limit: 1000 }, token)).status).toBe(0);
