@@ -229,3 +229,20 @@ test('a tap near the left of the code box keeps the caret at the end: delete rem
   await page.keyboard.type('9');
   await expect.poll(() => input.inputValue()).toBe('129');
 });
+
+test('a tap on 获取短信验证码 right after 同意 sends the SMS request', async ({ context, page, appUrl }) => {
+  const mobile = '13700000009';
+  await seedStorage(context, started);
+  await page.goto(appUrl);
+  await page.locator('[data-qv-page="LoginPage"]').waitFor();
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.waitFor();
+  // The popup is fully shown; then the user goes straight on.
+  await page.waitForTimeout(800);
+  const sms = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/sms', { timeout: 5000 });
+  await agree.tap();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取短信验证码' }).tap();
+  await sms;
+  await page.getByText(`验证码已发送至+86 ${mobile}`).waitFor();
+});

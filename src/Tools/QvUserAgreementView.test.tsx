@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
 import { handleBackAction } from './QvBackHandler';
 import { QvNavigatorHost, qvNavigator } from './QvNavigator';
-import { QvOverlayHost } from './QvOverlay';
+import { QvOverlayHost, qvOverlay } from './QvOverlay';
 import { QvShowUserAgreementView } from './QvUserAgreementView';
 
 describe('consent popup', () => {
@@ -41,6 +41,24 @@ describe('consent popup', () => {
     await wait(5);
     expect(agree).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Tovimo隐私政策')).toBeNull();
+  });
+
+  it('the choice takes effect at the tap, while the popup still fades out', async () => {
+    qvOverlay.closeMs = 200;
+    const agree = vi.fn();
+    let handle!: ReturnType<typeof QvShowUserAgreementView>;
+    act(() => {
+      handle = QvShowUserAgreementView(undefined, agree);
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    });
+    // A tap on the page in the next moments must already find the consent given.
+    expect(agree).toHaveBeenCalledTimes(1);
+    expect(handle.isClosed).toBe(true);
+    expect(document.querySelector('[data-qv-popup]')).not.toBeNull();
+    await wait(250);
+    expect(document.querySelector('[data-qv-popup]')).toBeNull();
   });
 
   it('"不同意" closes it and runs onDisagree only', async () => {

@@ -116,8 +116,11 @@ export function QvShowUserAgreementView(
   const finish = async (action?: Action) => {
     if (finished) return;
     finished = true;
-    await current.dismiss();
+    // The choice holds from the tap on: run it while the popup fades, or a tap on the page
+    // in those 200 ms would still find no consent (and be dropped).
+    const closing = current.dismiss();
     await action?.();
+    await closing;
   };
 
   const read = async () => {
@@ -146,8 +149,9 @@ export function QvShowUserAgreementView(
       finished = true;
       return current.dismiss(opts);
     },
+    /** Once a button is tapped the popup counts as closed, though it may still be fading. */
     get isClosed() {
-      return finished && current.isClosed;
+      return finished;
     },
   };
 }
