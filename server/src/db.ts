@@ -110,7 +110,8 @@ CREATE TABLE IF NOT EXISTS task_records (
   run_time INTEGER NOT NULL,
   execute_time INTEGER NOT NULL,
   day TEXT NOT NULL,
-  status INTEGER NOT NULL
+  status INTEGER NOT NULL,
+  remark TEXT
 );
 -- A day's records of a strategy newest first, with or without a status filter, straight
 -- from the index (no sort); status in the index answers the day's counts from it alone.
@@ -206,6 +207,12 @@ export function rawStatement(db: Db, source: string): Database.Statement<unknown
   return stateOf(db).raw(source) as Database.Statement<unknown[], unknown[]>;
 }
 
+/** Brings a database written by an older sandbox up to the schema. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(task_records)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'remark')) db.exec('ALTER TABLE task_records ADD COLUMN remark TEXT');
+}
+
 /** Opens (or creates) a database; `file` null gives an in-memory one. */
 export function openDb(file: string | null): Db {
   const db = new Database(file ?? ':memory:');
@@ -220,6 +227,7 @@ export function openDb(file: string | null): Db {
   db.pragma('cache_size = -32768');
   db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
+  migrate(db);
   cacheStatements(db);
   return db;
 }

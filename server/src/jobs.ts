@@ -9,6 +9,10 @@ import { nextRunTime, parseTaskDays, parseTaskTime, type TaskCycle, type TaskTyp
 import { addDays, DAY_SECONDS, dateKey, dayStart } from './time.ts';
 
 const BACKFILL_DAYS = 60;
+
+/** What a task record says of its meter: the meter's answer, or why no command reached it. */
+export const REMARK_DONE = '执行成功';
+export const REMARK_OFFLINE = '设备离线,指令未送达';
 export const TICK_MS = 15_000;
 
 export function cycleOf(task: Pick<TaskRow, 'task_type' | 'task_time' | 'task_day'>): TaskCycle | null {
@@ -49,8 +53,8 @@ export function runDueTasks(env: Env): number {
   );
   const record = env.db.prepare(
     `INSERT INTO task_records (strategy_id, task_id, device_id, device_name, device_no, strategy_name, task_time,
-       task_type, task_day, control_type, run_time, execute_time, day, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       task_type, task_day, control_type, run_time, execute_time, day, status, remark)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const finishOnce = env.db.prepare('UPDATE tasks SET task_status = 1 WHERE id = ?');
   const reschedule = env.db.prepare('UPDATE tasks SET task_status = 0, run_time = ? WHERE id = ?');
@@ -76,7 +80,10 @@ export function runDueTasks(env: Env): number {
           now,
           dateKey(now),
           success ? 1 : 0,
+          success ? REMARK_DONE : REMARK_OFFLINE,
         );
+        if (!success)
+          env.log(`定时任务 ${task.strategy_name} ${m.device_name}(${m.device_no}): ${REMARK_OFFLINE}`);
       }
       // A one-time task keeps the time it ran; the others move to their next run.
       if (task.task_type === 1) finishOnce.run(task.id);

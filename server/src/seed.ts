@@ -2,7 +2,7 @@
 // daily readings, and a strategy with two tasks that have already run a few times.
 import { type Env, nowSeconds } from './context.ts';
 import { tx } from './http.ts';
-import { nextRunOf } from './jobs.ts';
+import { nextRunOf, REMARK_DONE, REMARK_OFFLINE } from './jobs.ts';
 import { meterValue } from './meter.ts';
 import { isStatutoryWorkday } from './schedule.ts';
 import { addDays, atTime, DAY_SECONDS, dateKey, dayStart } from './time.ts';
@@ -138,8 +138,8 @@ export function seedDemo(env: Env): boolean {
     );
     const insertRecord = db.prepare(
       `INSERT INTO task_records (strategy_id, task_id, device_id, device_name, device_no, strategy_name, task_time,
-         task_type, task_day, control_type, run_time, execute_time, day, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         task_type, task_day, control_type, run_time, execute_time, day, status, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const meterInfo = db.prepare('SELECT device_name, device_no FROM devices WHERE id = ?');
     for (const t of tasks) {
@@ -177,6 +177,7 @@ export function seedDemo(env: Env): boolean {
             at + 2,
             day,
             ok,
+            ok ? REMARK_DONE : REMARK_OFFLINE,
           );
         }
       }

@@ -84,6 +84,7 @@ export const TASK_RECORDS = object({
       execute_time: text,
       strategy_name: text,
       status: num,
+      remark: textOrNull,
     }),
   ),
 });

@@ -236,7 +236,9 @@ describe('scheduler and records', () => {
       strategy_name: '夜间断电',
       execute_time: '2026-03-04 10:05:00',
       status: 0,
+      remark: '设备离线,指令未送达',
     });
+    expect(rec.list.filter((r) => r.status === 1).map((r) => r.remark)).toEqual(Array(4).fill('执行成功'));
     for (const k of [
       'tid',
       'task_type',
@@ -271,6 +273,25 @@ describe('scheduler and records', () => {
     const [task] = list<Task>(await s.post('/api/task/list', { sid: st.id }, token));
     expect(local(task.run_time)).toBe('2026-03-05 10:05:00');
     expect(runDueTasks(s.env)).toBe(0);
+  });
+
+  it('the clock route moves the time on, runs what fell due and answers the new time', async () => {
+    const st = await addStrategy();
+    await addTask(st.id, { task_time: '10:02', control_type: 0, task_type: 2 });
+    const clock = (body: unknown) => s.app.inject({ method: 'POST', url: '/__sandbox/clock', payload: body });
+    const early = (await clock({ advance: 60 })).json();
+    expect(early.data).toMatchObject({ local: '2026-03-04 10:01:00', shift: 60, tasks: 0 });
+    const due = (await clock({ advance: 90 })).json();
+    expect(due.data).toMatchObject({ local: '2026-03-04 10:02:30', tasks: 1 });
+    const rec = obj<{ count: unknown }>(await s.post('/api/task/record', { sid: st.id }, token));
+    expect(rec.count).toEqual({ success: 3, fail: 0 });
+    // "at" sets the time itself; the shift adds up from the test's own clock
+    const set = (await clock({ at: Date.parse('2026-03-05T10:02:00+08:00') / 1000 })).json();
+    expect(set.data).toMatchObject({ local: '2026-03-05 10:02:00', tasks: 1 });
+    for (const bad of [{}, { advance: 1, at: 1 }, { advance: '60' }, { advance: 1.5 }, { advance: 4e8 }]) {
+      expect((await clock(bad)).json().status).toBe(0);
+    }
+    expect((await clock({ advance: 0 })).json().data.local).toBe('2026-03-05 10:02:00');
   });
 
   it('keeps the records when a meter is deleted', async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import {
   QvDismissLoading,
   QvFailureHUB,
@@ -32,29 +33,6 @@ const PROBLEMS =
 
 /** Taps on these are theirs, not the background's (they do not count for the server switch). */
 const CONTROLS = 'button, a, input, textarea, [role="button"], [data-qv-control]';
-
-function CheckCircle({ on }: { on: boolean }): ReactNode {
-  const color = on ? '#0090FF' : '#DDDDDD';
-  return (
-    <svg
-      width={pt(18)}
-      height={pt(18)}
-      viewBox="0 0 24 24"
-      aria-hidden
-      data-qv-agreed={on ? 'true' : 'false'}
-    >
-      <circle cx="12" cy="12" r="11" fill={color} />
-      <path
-        d="M7 12.5l3.2 3.2L17 9"
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 function showProblems(): QvPopupHandle {
   return QvShowPopupView(() => (
@@ -226,7 +204,7 @@ export function LoginPage(): ReactNode {
           </div>
           <div className={styles.agreeRow} data-qv-control="" onClick={toggleAgreed}>
             <button type="button" className={styles.agreeTick} aria-pressed={agreed}>
-              <CheckCircle on={agreed} />
+              <QvCheckCircle on={agreed} />
               <span style={{ width: pt(5) }} />
               <span className={styles.agreeText}>我已阅读并同意</span>
             </button>

@@ -42,7 +42,7 @@ describe('list-page pattern', () => {
     const request = server({ 1: { success: true, list: rows(1, n) } });
     const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTestKey', request }));
     await wait(20);
-    expect(request).toHaveBeenCalledWith(1);
+    expect(request).toHaveBeenCalledWith(1, { isShow: true, isPull: false });
     expect(result.current.list).toHaveLength(n);
     expect(result.current.canLoadMore).toBe(offered);
   });
@@ -54,10 +54,10 @@ describe('list-page pattern', () => {
     );
     await wait(20);
     await act(() => result.current.didGetListData({ isPull: true }));
-    expect(request).toHaveBeenLastCalledWith(2);
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
     expect(screen.getByText('没有更多数据了哦')).toBeTruthy();
     await act(() => result.current.didGetListData({ isPull: true }));
-    expect(request).toHaveBeenLastCalledWith(2);
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
     expect(result.current.list).toHaveLength(10);
   });
 
@@ -108,6 +108,40 @@ describe('list-page pattern', () => {
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
     await act(async () => resolve({ success: true, list: [] }));
+  });
+
+  it('emptyUntilAnswer keeps the body empty over a cached list until the silent reload answers', async () => {
+    let resolve!: (v: QvListResponse<Row>) => void;
+    const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (resolve = r)));
+    QvUser.listCache.set('kCached', rows(1, 2));
+    const { result } = renderHook(() =>
+      useQvListPage<Row>({ cacheKey: 'kCached', request, emptyUntilAnswer: true }),
+    );
+    expect(result.current.loaded).toBe(false);
+    await wait(10);
+    expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false });
+    expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
+    await act(async () => resolve({ success: false, msg: '请求超时' }));
+    // a failed answer counts too: the cached rows show
+    expect(result.current.loaded).toBe(true);
+    expect(result.current.list).toHaveLength(2);
+  });
+
+  it('reloadCached false shows a cached list without asking and pages on after it; an empty one loads with the indicator', async () => {
+    const request = server({ 1: { success: true, list: rows(1, 3) } });
+    QvUser.listCache.set('kTab1', rows(1, 2));
+    const kept = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTab1', request, reloadCached: false }));
+    await wait(20);
+    expect(request).not.toHaveBeenCalled();
+    expect(kept.result.current.list).toHaveLength(2);
+    await act(() => kept.result.current.didGetListData({ isPull: true }));
+    // two cached rows are one page: the load-more asks for the second
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
+    QvUser.listCache.set('kTab2', []);
+    const empty = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTab2', request, reloadCached: false }));
+    await wait(20);
+    expect(request).toHaveBeenLastCalledWith(1, { isShow: true, isPull: false });
+    expect(empty.result.current.list).toHaveLength(3);
   });
 
   it('the view shows rows, and the empty view when the list is empty', async () => {

@@ -19,7 +19,8 @@ export type QvListResponse<T> = {
 export type QvListPageOptions<T> = {
   /** Key in the session store's list cache, e.g. "kStrategyDatasKey" or "kEquipmentDatasKey" + tab. */
   cacheKey: string;
-  request: (page: number) => Promise<QvListResponse<T>>;
+  /** Loads one page; `flags` tells a first load with the indicator from a refresh or a load-more. */
+  request: (page: number, flags: Required<QvListLoadFlags>) => Promise<QvListResponse<T>>;
   /** Paged lists offer load-more; unpaged ones only refresh (default true). */
   isPaged?: boolean;
   /** Load-more is offered once the list holds this many rows (default 10). */
@@ -32,6 +33,16 @@ export type QvListPageOptions<T> = {
   clearOnShowFailure?: boolean;
   /** Start loading 1 ms after mounting (default true). */
   autoLoad?: boolean;
+  /**
+   * The body stays empty until the first answer even when a cached list exists (default false:
+   * a cached list shows at once while the silent reload runs).
+   */
+  emptyUntilAnswer?: boolean;
+  /**
+   * A cached list is reloaded silently after mounting (default true). False keeps a non-empty
+   * cached list as it is (load-more goes on after it) and loads an empty one with the indicator.
+   */
+  reloadCached?: boolean;
 };
 
 export type QvListLoadFlags = { isPull?: boolean; isShow?: boolean };
@@ -48,6 +59,19 @@ export type QvListPageState<T> = {
   setList: (next: T[] | ((old: T[] | undefined) => T[] | undefined)) => void;
 };
 
+/** Rows per page of the server's lists. */
+const PAGE_SIZE = 10;
+
+/**
+ * The cached list a page starts from: undefined when there is none, and, for a page that keeps
+ * its cache without reloading, when it is empty (that page then loads as if nothing was cached).
+ */
+function restoredList(cached: unknown, options: { reloadCached?: boolean }): unknown[] | undefined {
+  if (!Array.isArray(cached)) return undefined;
+  if (options.reloadCached === false && cached.length === 0) return undefined;
+  return cached;
+}
+
 export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState<T> {
   const opts = useRef(options);
   opts.current = options;
@@ -57,9 +81,16 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
     const cached = listCacheGet(cacheKey);
     return Array.isArray(cached) ? (cached as T[]) : undefined;
   });
-  const [loaded, setLoaded] = useState(() => Array.isArray(listCacheGet(cacheKey)));
+  const [loaded, setLoaded] = useState(
+    () => !options.emptyUntilAnswer && restoredList(listCacheGet(cacheKey), options) !== undefined,
+  );
   const listRef = useRef(list);
-  const nextPage = useRef(1);
+  // A cached list kept without a reload goes on after its last loaded page.
+  const nextPage = useRef(
+    options.reloadCached === false
+      ? Math.ceil((restoredList(listCacheGet(cacheKey), options)?.length ?? 0) / PAGE_SIZE) + 1
+      : 1,
+  );
   const [, setPageTick] = useState(0);
   const disposed = useRef(false);
   const showedIndicator = useRef(false);
@@ -99,7 +130,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       const page = isPull ? nextPage.current : 1;
       let response: QvListResponse<T>;
       try {
-        response = await o.request(page);
+        response = await o.request(page, { isShow, isPull });
       } catch (e) {
         // Requests complete with envelopes; a throw is a fault of the page's mapping.
         response = { success: false, msg: e instanceof Error ? e.message : String(e) };
@@ -142,10 +173,14 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
   useEffect(() => {
     disposed.current = false;
     if (opts.current.autoLoad === false) return;
-    const hadCache = Array.isArray(listCacheGet(opts.current.cacheKey));
-    void QvDelayed(1, () => {
-      if (!disposed.current) void didGetListData({ isShow: !hadCache });
-    });
+    const restored = restoredList(listCacheGet(opts.current.cacheKey), opts.current);
+    const hadCache = restored !== undefined;
+    const keepCached = hadCache && opts.current.reloadCached === false;
+    if (!keepCached) {
+      void QvDelayed(1, () => {
+        if (!disposed.current) void didGetListData({ isShow: !hadCache });
+      });
+    }
     return () => {
       disposed.current = true;
       if (showedIndicator.current) QvDismissLoading();

@@ -47,6 +47,7 @@ type RecordRow = [
   execute_time: number,
   strategy_name: string,
   status: number,
+  remark: string | null,
 ];
 
 function strategyJson(env: Env, s: StrategyRow & { property_name: string }) {
@@ -275,7 +276,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
       const rows = rawStatement(
         env.db,
         `SELECT task_id, task_time, task_type, task_day, control_type, run_time, device_name, device_no,
-         execute_time, strategy_name, status
+         execute_time, strategy_name, status, remark
        FROM task_records WHERE strategy_id = ? AND day = ? ${outcome === null ? '' : 'AND status = ?'}
        ORDER BY id DESC ${LIMIT_OFFSET}`,
       ).all(...(outcome === null ? [s.id, day] : [s.id, day, outcome]), limit, offset) as RecordRow[];
@@ -295,6 +296,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
           execute_time: dateTimeText(r[8]),
           strategy_name: r[9],
           status: r[10],
+          remark: r[11],
         })),
       });
     },

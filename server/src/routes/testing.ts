@@ -1,11 +1,35 @@
 // Routes for automated tests only, registered with --test-routes.
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_VERSION, type Env, type VersionInfo } from '../context.ts';
+import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
 import { parseFault } from '../faults.ts';
 import { openRoute } from '../http.ts';
 import { recordDailyReadings, runDueTasks } from '../jobs.ts';
+import { dateTimeText } from '../time.ts';
 import { MOBILE_RE } from './account.ts';
+
+/** At most ten years either way, so a typo cannot push the clock out of the calendar. */
+const MAX_SHIFT_SECONDS = 10 * 366 * 86400;
+
+/**
+ * Puts the environment's clock on a shifted copy of itself, so tests can move time without
+ * waiting; returns the setter of the shift (seconds).
+ */
+function shiftableClock(env: Env): (seconds: number) => void {
+  const real = env.now;
+  let shiftMs = 0;
+  env.now = () => real() + shiftMs;
+  return (seconds) => {
+    shiftMs = seconds * 1000;
+  };
+}
+
+/** Runs what the scheduler's tick runs: the daily reading and the due timed tasks. */
+function tick(env: Env) {
+  const readings = recordDailyReadings(env);
+  const tasks = runDueTasks(env);
+  return { tasks, readings };
+}
 
 /** Checks a version payload; unknown keys are refused so a typo does not pass silently. */
 export function parseVersion(body: unknown, base: VersionInfo): VersionInfo {
@@ -27,6 +51,8 @@ function bodyObject(body: unknown): Record<string, unknown> {
 }
 
 export function registerTestRoutes(app: FastifyInstance, env: Env): void {
+  const setShift = shiftableClock(env);
+  let shift = 0;
   openRoute(app, env, 'GET', '/__sandbox/sms-code', ({ p }) => {
     const entry = typeof p.mobile === 'string' ? env.sms.get(p.mobile) : undefined;
     if (!entry) throw new ApiError('该号码没有验证码');
@@ -72,10 +98,21 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     return ok('已设置', { failRate: env.readingMode.failRate, delayMs: env.readingMode.delayMs });
   });
 
-  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => {
-    const readings = recordDailyReadings(env);
-    const tasks = runDueTasks(env);
-    return ok('已执行', { tasks, readings });
+  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => ok('已执行', tick(env)));
+
+  // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it;
+  // either way the due tasks run at once, as the scheduler would at that moment.
+  openRoute(app, env, 'POST', '/__sandbox/clock', ({ req }) => {
+    const { advance, at } = bodyObject(req.body);
+    if ((advance === undefined) === (at === undefined)) throw new ApiError('请给出 advance 或 at');
+    const value = advance ?? at;
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw new ApiError('时间须为整数秒');
+    const next = at === undefined ? shift + value : shift + (value - nowSeconds(env));
+    if (Math.abs(next) > MAX_SHIFT_SECONDS) throw new ApiError('时间偏移过大');
+    shift = next;
+    setShift(shift);
+    const now = nowSeconds(env);
+    return ok('已设置', { now, local: dateTimeText(now), shift, ...tick(env) });
   });
 
   openRoute(app, env, 'POST', '/__sandbox/fault', ({ req }) => {

@@ -1,0 +1,138 @@
+import { type ReactNode, useRef } from 'react';
+import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
+import { QvImage } from '../Tools/QvImage';
+import { useQvListPage } from '../Tools/QvListPage';
+import { QvListView } from '../Tools/QvListView';
+import { QvPushPage } from '../Tools/QvNavigation';
+import { pt } from '../Tools/QvScreen';
+import { QvText } from '../Tools/QvText';
+import { QvAppBar } from '../Tools/QvWidgets';
+import { QvRequest } from './APIs/QvRequest';
+import { TaskModel } from './Model/TaskModel';
+import { QvBasePage } from './QvBasePage';
+import strategyStyles from './StrategyPage.module.css';
+import styles from './StrategyTaskPage.module.css';
+import { taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
+import { AddStrategyTaskPage } from './strategyRoutes';
+
+/** One key for the task lists of every strategy: a second strategy's list replaces the first's. */
+export const TASK_CACHE_KEY = 'kStrategyTaskDatasKey';
+
+export const WAIT_TEXT = '请等待任务\n  执行完成';
+
+function TaskCard({
+  task,
+  enabled,
+  onTap,
+  onDelete,
+}: {
+  task: TaskModel;
+  enabled: boolean;
+  onTap: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  task.setStatus(enabled);
+  const grey = task.busy ? '#999999' : undefined;
+  return (
+    <div className={styles.item} data-qv-task={task.tid} data-qv-busy={task.busy ? '' : undefined}>
+      <div className={styles.card}>
+        <button type="button" className={styles.cardTap} onClick={onTap}>
+          <div className={styles.time}>
+            {QvText.r_Text(20, taskTimeShown(task), grey ?? '#333333')}
+            {QvText.r_Text(12, task.periodText, grey ?? '#333333')}
+          </div>
+          {QvText.m_Text(12, textOrDash(task.daysText), grey ?? '#333333', { textAlign: 'left' })}
+          {QvText.r_Text(12, taskStatusLine(task), grey ?? '#666666', { textAlign: 'left' })}
+        </button>
+        {task.busy ? null : (
+          <button type="button" className={styles.delete} aria-label="删除任务" onClick={onDelete}>
+            <QvImage name="home/vrd_dele_btn" width={20} height={30} fit="contain" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The timed tasks of one strategy. */
+export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boolean }): ReactNode {
+  const page = useQvListPage<TaskModel>({
+    cacheKey: TASK_CACHE_KEY,
+    request: async () => {
+      const r = await QvRequest.didGetTaskDataRequest(sid);
+      return { success: r.success, msg: r.msg, list: r.dataList };
+    },
+    isPaged: false,
+    // The cached list may be another strategy's.
+    emptyUntilAnswer: true,
+  });
+  const pageRef = useRef(page);
+  pageRef.current = page;
+
+  const add = async () => {
+    const added = await QvPushPage<boolean>(<AddStrategyTaskPage sid={sid} />);
+    if (added === true) void pageRef.current.didGetListData();
+  };
+
+  const open = async (task: TaskModel) => {
+    if (task.busy) {
+      QvFailureHUB(WAIT_TEXT);
+      return;
+    }
+    const edited = await QvPushPage<TaskModel | boolean>(<AddStrategyTaskPage sid={sid} model={task} />);
+    if (edited instanceof TaskModel) {
+      pageRef.current.setList((list) => list?.map((t) => (t === task ? edited : t)));
+    }
+  };
+
+  const remove = (task: TaskModel) => {
+    QvShowAlert(async (popup) => {
+      await popup.dismiss({ animated: false });
+      QvLoading('正在删除..');
+      const res = await QvRequest.didDelTaskRequest(task.tid);
+      QvDismissLoading();
+      if (!res.success) {
+        QvFailureHUB(res.msg);
+        return;
+      }
+      QvSuccessHUB(res.msg);
+      pageRef.current.setList((list) => list?.filter((t) => t !== task));
+    }, '是否确定删除该任务?');
+  };
+
+  return (
+    <QvBasePage name="StrategyTaskPage" bgColor="#F1F1F1">
+      <QvAppBar title="任务列表" showLine />
+      <div className={strategyStyles.bodyWrap}>
+        <QvListView
+          page={page}
+          renderRow={(task) => (
+            <TaskCard
+              task={task}
+              enabled={enabled}
+              onTap={() => void open(task)}
+              onDelete={() => remove(task)}
+            />
+          )}
+          footer={<div style={{ height: pt(80) }} />}
+          empty={{
+            title: '暂无任务',
+            showButton: true,
+            buttonTitle: '去添加',
+            onButtonTap: () => void add(),
+          }}
+        />
+        {page.loaded && (page.list?.length ?? 0) > 0 ? (
+          <button
+            type="button"
+            className={strategyStyles.add}
+            aria-label="添加任务"
+            onClick={() => void add()}
+          >
+            +
+          </button>
+        ) : null}
+      </div>
+    </QvBasePage>
+  );
+}

@@ -1,0 +1,181 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { QvDate, QvDateFormatType } from '../Tools/QvDate';
+import { QvDatePicker } from '../Tools/QvDatePicker';
+import { QvImage } from '../Tools/QvImage';
+import { listCacheGet, listCacheSet } from '../Tools/QvListCache';
+import { type QvListPageState, useQvListPage } from '../Tools/QvListPage';
+import { QvListView } from '../Tools/QvListView';
+import { QvTabBar } from '../Tools/QvTabBar';
+import { QvText } from '../Tools/QvText';
+import { QvAppBar } from '../Tools/QvWidgets';
+import { QvRequest } from './APIs/QvRequest';
+import { type TaskRecordItemModel, TaskRecordModel } from './Model/TaskRecordModel';
+import { QvBasePage } from './QvBasePage';
+import { textOrDash } from './strategyLogic';
+import styles from './TaskRecordPage.module.css';
+
+const RECORD_KEY = 'kStrategyTaskRecordDatasKey';
+const TABS = ['全部', '成功', '异常'] as const;
+/** "type" of each tab: none for all, 1 for the successes, 0 for the failures. */
+const TAB_TYPES = [undefined, 1, 0] as const;
+const EARLIEST = new Date(2018, 2, 5);
+const FAILED_COLOR = '#FF4C00';
+
+export function recordModelKey(sid: string): string {
+  return `${RECORD_KEY}${sid}`;
+}
+
+export function recordTabKey(tab: number, sid: string): string {
+  return `${RECORD_KEY}${tab}${sid}`;
+}
+
+function RecordCard({ item }: { item: TaskRecordItemModel }): ReactNode {
+  const task = item.task;
+  return (
+    <div className={styles.item} data-qv-record="">
+      <div className={styles.card}>
+        {QvText.m_Text(16, textOrDash(item.strategyName), '#333333', {
+          textAlign: 'left',
+          style: { maxWidth: '55%' },
+        })}
+        <div className={styles.line}>
+          {QvText.r_Text(12, textOrDash(task.taskTime), '#666666')}
+          {QvText.r_Text(12, task.periodText, '#666666')}
+          {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left' })}
+        </div>
+        {QvText.r_Text(12, `${textOrDash(item.deviceName)} : ${textOrDash(item.deviceNo)}`, '#666666', {
+          textAlign: 'left',
+          style: { maxWidth: '70%' },
+        })}
+        <span className={styles.executeTime}>
+          {QvText.r_Text(12, textOrDash(item.executeTime), '#666666')}
+        </span>
+        <span className={styles.state} data-qv-state={item.succeeded ? 'success' : 'fail'}>
+          {QvText.r_Text(12, item.stateText, item.succeeded ? '#0090FF' : FAILED_COLOR)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** One tab's records; remounted per tab so each starts from its own cached list. */
+function RecordTab({
+  sid,
+  tab,
+  dateText,
+  onCounts,
+  pageHandle,
+}: {
+  sid: string;
+  tab: number;
+  dateText: () => string;
+  onCounts: (model: TaskRecordModel) => void;
+  pageHandle: { current: QvListPageState<TaskRecordItemModel> | undefined };
+}): ReactNode {
+  const page = useQvListPage<TaskRecordItemModel>({
+    cacheKey: recordTabKey(tab, sid),
+    request: async (n, { isShow, isPull }) => {
+      const r = await QvRequest.didGetStrategyRecordDataRequest(n, sid, dateText(), TAB_TYPES[tab]);
+      if (!r.success || !r.model) return { success: false, msg: r.msg };
+      // The counts come with a load with the indicator; refreshes and load-mores keep them.
+      if (isShow) onCounts(r.model);
+      if (!isPull) listCacheSet(recordModelKey(sid), r.model);
+      return { success: true, list: r.model.list ?? [] };
+    },
+    // Within the page a tab shows its list again at once; a missing or empty one loads.
+    reloadCached: false,
+  });
+  pageHandle.current = page;
+  return (
+    <QvListView
+      page={page}
+      renderRow={(item) => <RecordCard item={item} />}
+      footer={<div style={{ height: 15 }} />}
+      empty={{ title: '暂无执行记录' }}
+    />
+  );
+}
+
+/** What one strategy's tasks did on one day, with the day's counts. */
+export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
+  const [counts, setCounts] = useState(() => {
+    const cached = listCacheGet(recordModelKey(sid));
+    return cached instanceof TaskRecordModel ? cached : new TaskRecordModel();
+  });
+  const [tab, setTab] = useState(0);
+  const [date, setDate] = useState(() => QvDate.currTime());
+  const [picking, setPicking] = useState(false);
+  const dateText = QvDate.stringYMDFormatDate(date, QvDateFormatType.general);
+  const dateRef = useRef(dateText);
+  dateRef.current = dateText;
+  const pageHandle = useRef<QvListPageState<TaskRecordItemModel> | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      // The cached records serve tab switches while the page is open only.
+      forgetRecordCache(sid);
+    },
+    [sid],
+  );
+
+  const closePicker = useCallback(() => setPicking(false), []);
+  const getDateText = useCallback(() => dateRef.current, []);
+  const onCounts = useCallback((model: TaskRecordModel) => setCounts(model), []);
+
+  return (
+    <QvBasePage name="TaskRecordPage" bgColor="#F1F1F1" isWhiteStatusBar>
+      <QvAppBar
+        title="任务记录"
+        bgColor="#0090FF"
+        actions={
+          <button
+            type="button"
+            className={styles.dateButton}
+            aria-label="选择日期"
+            onClick={() => setPicking(true)}
+          >
+            <QvImage name="home/zy_rq" width={15} height={15} fit="contain" />
+            <span data-qv-date="">{dateText}</span>
+          </button>
+        }
+      />
+      <div className={styles.counts}>
+        <div className={styles.count} data-qv-count="success">
+          {QvText.dinBoldText(20, counts.success, '#FFFFFF', { className: 'qv-din' })}
+          {QvText.r_Text(14, '成功', '#FFFFFF')}
+        </div>
+        <div className={styles.count} data-qv-count="fail">
+          {QvText.dinBoldText(20, counts.fail, '#FFFFFF', { className: 'qv-din' })}
+          {QvText.r_Text(14, '异常', '#FFFFFF')}
+        </div>
+      </div>
+      <QvTabBar titles={TABS} index={tab} onChanged={setTab} />
+      <RecordTab
+        key={tab}
+        sid={sid}
+        tab={tab}
+        dateText={getDateText}
+        onCounts={onCounts}
+        pageHandle={pageHandle}
+      />
+      <QvDatePicker
+        visible={picking}
+        value={date}
+        min={EARLIEST}
+        max={QvDate.currTime()}
+        onClose={closePicker}
+        onConfirm={(picked) => {
+          setPicking(false);
+          dateRef.current = QvDate.stringYMDFormatDate(picked, QvDateFormatType.general);
+          setDate(picked);
+          void pageHandle.current?.didGetListData({ isShow: true });
+        }}
+      />
+    </QvBasePage>
+  );
+}
+
+function forgetRecordCache(sid: string): void {
+  listCacheSet(recordModelKey(sid), undefined);
+  for (let tab = 0; tab < TABS.length; tab++) listCacheSet(recordTabKey(tab, sid), undefined);
+}
