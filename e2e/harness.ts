@@ -285,3 +285,20 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const problems = [...serious, ...small.map((t) => `touch target under 44×44: ${t}`)];
   if (problems.length > 0) throw new Error(`${screen}: not accessible\n  ${problems.join('\n  ')}`);
 }
+
+/** A POST to one of the sandbox's test routes ("/__sandbox/…"); resolves with the envelope's data. */
+export async function sandboxPost(
+  path: string,
+  body: Record<string, unknown>,
+  env: 'prod' | 'test' = 'prod',
+): Promise<Record<string, unknown>> {
+  const port = inject('sandbox')[env];
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { status?: unknown; msg?: unknown; data?: unknown };
+  if (envelope.status !== 1) throw new Error(`${path}: ${String(envelope.msg)}`);
+  return envelope.data as Record<string, unknown>;
+}

@@ -292,6 +292,25 @@ describe('scheduler and records', () => {
       expect((await clock(bad)).json().status).toBe(0);
     }
     expect((await clock({ advance: 0 })).json().data.local).toBe('2026-03-05 10:02:00');
+    expect((await clock({ reset: true })).json().data).toMatchObject({
+      local: '2026-03-04 10:00:00',
+      shift: 0,
+    });
+  });
+
+  it('the device-status route takes a meter off line, and its next run fails', async () => {
+    const st = await addStrategy();
+    await addTask(st.id, { task_time: '10:01', control_type: 1, task_type: 1 });
+    const set = (body: unknown) =>
+      s.app.inject({ method: 'POST', url: '/__sandbox/device-status', payload: body }).then((r) => r.json());
+    expect((await set({ device_no: 'E2', device_status: 0 })).status).toBe(1);
+    for (const bad of [{ device_no: 'E2', device_status: 5 }, { device_no: 'NOPE', device_status: 0 }, {}]) {
+      expect((await set(bad)).status).toBe(0);
+    }
+    s.tick(60);
+    runDueTasks(s.env);
+    const rec = obj<{ count: unknown }>(await s.post('/api/task/record', { sid: st.id }, token));
+    expect(rec.count).toEqual({ success: 2, fail: 1 });
   });
 
   it('keeps the records when a meter is deleted', async () => {

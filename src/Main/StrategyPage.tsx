@@ -13,7 +13,14 @@ import type { StrategyModel } from './Model/StrategyModel';
 import type { TaskModel } from './Model/TaskModel';
 import { QvBasePage } from './QvBasePage';
 import styles from './StrategyPage.module.css';
-import { noTaskText, switchingText, taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
+import {
+  DAYS_STYLE,
+  noTaskText,
+  switchingText,
+  taskStatusLine,
+  taskTimeShown,
+  textOrDash,
+} from './strategyLogic';
 import { AddStrategyPage, StrategyTaskPage, TaskRecordPage } from './strategyRoutes';
 
 export const STRATEGY_CACHE_KEY = 'kStrategyDatasKey';
@@ -34,7 +41,7 @@ export function NextTaskView({ task }: { task: TaskModel }): ReactNode {
         {QvText.r_Text(20, taskTimeShown(task), '#333333')}
         {QvText.r_Text(12, task.periodText, '#333333')}
       </div>
-      {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left' })}
+      {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left', style: DAYS_STYLE })}
       {QvText.r_Text(12, taskStatusLine(task), '#666666', { textAlign: 'left' })}
     </>
   );

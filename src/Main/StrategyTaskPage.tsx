@@ -12,7 +12,7 @@ import { TaskModel } from './Model/TaskModel';
 import { QvBasePage } from './QvBasePage';
 import strategyStyles from './StrategyPage.module.css';
 import styles from './StrategyTaskPage.module.css';
-import { taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
+import { DAYS_STYLE, taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
 import { AddStrategyTaskPage } from './strategyRoutes';
 
 /** One key for the task lists of every strategy: a second strategy's list replaces the first's. */
@@ -41,7 +41,10 @@ function TaskCard({
             {QvText.r_Text(20, taskTimeShown(task), grey ?? '#333333')}
             {QvText.r_Text(12, task.periodText, grey ?? '#333333')}
           </div>
-          {QvText.m_Text(12, textOrDash(task.daysText), grey ?? '#333333', { textAlign: 'left' })}
+          {QvText.m_Text(12, textOrDash(task.daysText), grey ?? '#333333', {
+            textAlign: 'left',
+            style: DAYS_STYLE,
+          })}
           {QvText.r_Text(12, taskStatusLine(task), grey ?? '#666666', { textAlign: 'left' })}
         </button>
         {task.busy ? null : (

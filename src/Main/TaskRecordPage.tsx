@@ -11,7 +11,7 @@ import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
 import { type TaskRecordItemModel, TaskRecordModel } from './Model/TaskRecordModel';
 import { QvBasePage } from './QvBasePage';
-import { textOrDash } from './strategyLogic';
+import { DAYS_STYLE, textOrDash } from './strategyLogic';
 import styles from './TaskRecordPage.module.css';
 
 const RECORD_KEY = 'kStrategyTaskRecordDatasKey';
@@ -41,7 +41,7 @@ function RecordCard({ item }: { item: TaskRecordItemModel }): ReactNode {
         <div className={styles.line}>
           {QvText.r_Text(12, textOrDash(task.taskTime), '#666666')}
           {QvText.r_Text(12, task.periodText, '#666666')}
-          {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left' })}
+          {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left', style: DAYS_STYLE })}
         </div>
         {QvText.r_Text(12, `${textOrDash(item.deviceName)} : ${textOrDash(item.deviceNo)}`, '#666666', {
           textAlign: 'left',

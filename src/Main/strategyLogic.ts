@@ -5,6 +5,9 @@ import type { TaskModel } from './Model/TaskModel';
  * apart from React so they are tested as plain functions.
  */
 
+/** Custom days are separated by two blanks, which plain text layout would fold into one. */
+export const DAYS_STYLE = { whiteSpace: 'pre' } as const;
+
 /** A missing text on a card. */
 export const NONE_TEXT = '-';
 

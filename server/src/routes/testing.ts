@@ -31,6 +31,8 @@ function tick(env: Env) {
   return { tasks, readings };
 }
 
+const DEVICE_STATUSES = [0, 1, 2] as const;
+
 /** Checks a version payload; unknown keys are refused so a typo does not pass silently. */
 export function parseVersion(body: unknown, base: VersionInfo): VersionInfo {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('版本信息格式错误');
@@ -100,10 +102,17 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
 
   openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => ok('已执行', tick(env)));
 
-  // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it;
-  // either way the due tasks run at once, as the scheduler would at that moment.
+  // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it,
+  // {"reset": true} goes back to the real time; the due tasks run at once, as the scheduler
+  // would at that moment (the daily reading waits for the scheduler's own tick).
   openRoute(app, env, 'POST', '/__sandbox/clock', ({ req }) => {
-    const { advance, at } = bodyObject(req.body);
+    const { advance, at, reset } = bodyObject(req.body);
+    if (reset === true) {
+      shift = 0;
+      setShift(0);
+      const now = nowSeconds(env);
+      return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
+    }
     if ((advance === undefined) === (at === undefined)) throw new ApiError('请给出 advance 或 at');
     const value = advance ?? at;
     if (typeof value !== 'number' || !Number.isInteger(value)) throw new ApiError('时间须为整数秒');
@@ -112,7 +121,17 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     shift = next;
     setShift(shift);
     const now = nowSeconds(env);
-    return ok('已设置', { now, local: dateTimeText(now), shift, ...tick(env) });
+    return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
+  });
+
+  // Puts a meter off line (0), on (1) or cut off (2), as the field would.
+  openRoute(app, env, 'POST', '/__sandbox/device-status', ({ req }) => {
+    const { device_no: no, device_status: status } = bodyObject(req.body);
+    if (typeof no !== 'string' || no === '') throw new ApiError('请输入设备编号');
+    if (!DEVICE_STATUSES.includes(status as 0)) throw new ApiError('设备状态错误');
+    const res = env.db.prepare('UPDATE devices SET device_status = ? WHERE device_no = ?').run(status, no);
+    if (res.changes === 0) throw new ApiError('设备不存在');
+    return ok('已设置', { device_no: no, device_status: status });
   });
 
   openRoute(app, env, 'POST', '/__sandbox/fault', ({ req }) => {
