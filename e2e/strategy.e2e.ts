@@ -245,3 +245,91 @@ test('custom days Sunday then Monday go as "1, 7"; the minute wheel wraps 59 →
   await task.getByText('周一  周日').waitFor();
   expect(await task.innerText()).toContain('06:00');
 });
+
+test('a strategy of three meters of two types is made on the page; the switch moves only when the server says yes; deleting the last one shows "暂无能源策略"', {
+  timeout: 90_000,
+}, async ({ context, page, appUrl, shot }) => {
+  const s = await userWithMeters();
+  await openSignedIn(context, page, appUrl, s.record);
+  await openStrategyTab(page);
+  await page.getByText('暂无能源策略').waitFor();
+  await page.getByRole('button', { name: '去添加' }).click();
+  const editor = page.locator('[data-qv-page="AddStrategyPage"]');
+  await editor.locator(`[data-qv-meter="${s.meters[0]}"]`).waitFor();
+  // the checks come in the order of the form
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.getByText('请输入策略名称').waitFor();
+  await editor.getByLabel('策略名称').fill('夜间断电');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.getByText('请选择设备').waitFor();
+  // two meters on "全部", the water meter on "水表" (the electricity ones are still ticked there)
+  await editor.locator(`[data-qv-meter="${s.meters[0]}"]`).click();
+  await editor.locator(`[data-qv-meter="${s.meters[1]}"]`).click();
+  await editor.getByRole('tab', { name: '水表' }).click();
+  const water = editor.locator(`[data-qv-tab="2"] [data-qv-meter="${s.meters[2]}"]`);
+  await water.click();
+  await expect.poll(() => water.locator('[data-qv-selected]').getAttribute('data-qv-selected')).toBe('true');
+  await page.waitForTimeout(300);
+  await shot('strategy-add-strategy');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/task/strategy/add')) sent.push(r.postData() ?? '');
+  });
+  await editor.getByRole('button', { name: '保存' }).click();
+  await editor.waitFor({ state: 'detached' });
+  const form = new URLSearchParams(sent[0]);
+  expect(form.get('strategy_name')).toBe('夜间断电');
+  expect(form.get('property_id')).toBe(s.pid);
+  expect(form.get('device_ids')).toBe(s.meters.join(', '));
+
+  const list = (await api(s.token, 'api/task/strategy/list', { page: '1', limit: '10' })).data as {
+    id: number;
+    device_ids: number[];
+  }[];
+  const sid = String(list[0].id);
+  expect(list[0].device_ids.map(String)).toEqual(s.meters);
+  const switcher = card(page, sid).getByRole('switch');
+  await expect.poll(() => switcher.getAttribute('aria-checked')).toBe('true');
+  await card(page, sid).getByText('没有最近定时任务').waitFor();
+
+  // the server refuses: the failure shows and the switch stays on
+  let refuse = true;
+  await page.route('**/api/task/strategy/switch', async (route) => {
+    if (refuse) {
+      await route.fulfill({
+        contentType: 'application/json',
+        body: '{"status":0,"msg":"操作失败","data":{}}',
+      });
+    } else await route.continue();
+  });
+  await switcher.click();
+  await page.getByText('操作失败').waitFor();
+  expect(await switcher.getAttribute('aria-checked')).toBe('true');
+  // the server agrees: the refreshed list brings the new state
+  refuse = false;
+  await page.waitForTimeout(1600);
+  await switcher.click();
+  await page.getByText('策略已关闭').waitFor();
+  await expect.poll(() => switcher.getAttribute('aria-checked')).toBe('false');
+  await card(page, sid).getByText('已关闭策略').waitFor();
+  await page.waitForTimeout(300);
+  await shot('strategy-list');
+
+  // editing shows the strategy's meters ticked
+  await card(page, sid).getByRole('button', { name: '编辑' }).click();
+  const edit = page.locator('[data-qv-page="AddStrategyPage"]');
+  await expect.poll(() => edit.getByLabel('策略名称').inputValue()).toBe('夜间断电');
+  for (const id of s.meters.slice(0, 2)) {
+    await expect
+      .poll(() => edit.locator(`[data-qv-meter="${id}"] [data-qv-selected]`).getAttribute('data-qv-selected'))
+      .toBe('true');
+  }
+  await page.getByRole('button', { name: '返回' }).click();
+  await edit.waitFor({ state: 'detached' });
+
+  await card(page, sid).getByRole('button', { name: '删除' }).click();
+  await page.getByText('是否确定删除该策略?').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByText('暂无能源策略').waitFor();
+  expect((await api(s.token, 'api/task/strategy/list', { page: '1', limit: '10' })).data).toEqual([]);
+});

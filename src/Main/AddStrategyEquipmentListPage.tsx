@@ -1,101 +1,88 @@
-import { type ReactNode, useCallback, useImperativeHandle, useReducer, useRef } from 'react';
-import { useQvListPage } from '../Tools/QvListPage';
-import { QvListView } from '../Tools/QvListView';
-import { QvRequest } from './APIs/QvRequest';
+import { type ReactNode, useCallback, useEffect, useReducer } from 'react';
+import { QvCheckCircle } from '../Tools/QvCheckCircle';
+import { QvDismissLoading } from '../Tools/QvFeedback';
+import { pt } from '../Tools/QvScreen';
+import { type EquipmentListHandle, EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
 import type { EquipmentModel } from './Model/EquipmentModel';
 import { QvUser } from './QvUser';
 
-/** What the strategy editor asks of one meter tab. */
-export type StrategyListHandle = {
-  /** Loads again (with the indicator) when the search text or the property differs from the last load. */
-  didGetProperty: (search: string, propertyId: string | undefined) => void;
-  /** Draws the ticks again after the selection map changed from outside. */
-  redraw: () => void;
-  /** The list is missing or empty. */
-  isEmpty: () => boolean;
-};
-
-/** Ticks a meter row: an id becomes confirmed once its row is shown. */
-export function confirmShown(id: string): boolean {
-  const selection = QvUser.deviceSelection;
-  if (!selection.has(id)) return false;
-  selection.set(id, id);
-  return true;
+/** The row's tick: the meter is in the selection map (confirmed, or one of the strategy's not yet shown). */
+export function isSelected(id: string): boolean {
+  return QvUser.deviceSelection.has(id);
 }
 
-/** A tap on a meter row: selects an unconfirmed meter, deselects a confirmed one. */
+/** A shown meter of the selection map becomes confirmed (its id as value). */
+export function confirmShown(rows: readonly EquipmentModel[]): void {
+  const selection = QvUser.deviceSelection;
+  for (const m of rows) if (selection.has(m.device_id)) selection.set(m.device_id, m.device_id);
+}
+
+/** A tap on a meter row: selects a meter without a confirmed value, deselects a confirmed one. */
 export function toggleSelection(id: string): void {
   const selection = QvUser.deviceSelection;
   if (selection.get(id) === undefined) selection.set(id, id);
   else selection.delete(id);
 }
 
-/** The meters of one type of the strategy's property, to be ticked for the strategy. */
+/**
+ * One meter type of the strategy's property, to tick meters for the strategy: the shared
+ * meter list of that tab (its rows cached with the equipment page's) with a tick per row.
+ */
 export function AddStrategyEquipmentListPage({
   tab,
   propertyId,
   search,
-  handle,
+  onHandle,
 }: {
   tab: number;
   propertyId: string | undefined;
   search: string;
-  handle: React.Ref<StrategyListHandle>;
+  onHandle: (tab: number, handle: EquipmentListHandle | undefined) => void;
+  /** Changes when the selection map changed from outside (an edited strategy's meters arrived). */
+  redrawToken: number;
 }): ReactNode {
-  const query = useRef({ search, propertyId });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const page = useQvListPage<EquipmentModel>({
-    cacheKey: `kEquipmentDatasKey${tab}`,
-    request: async (n) => {
-      const q = query.current;
-      const r = await QvRequest.didGetEquipmentsDataRequest(q.search, tab, n, q.propertyId ?? '');
-      return { success: r.success, msg: r.msg, list: r.dataList };
-    },
-    // The cached meters may be another property's.
+  const list = useEquipmentList({
+    tab,
+    propertyId,
+    search,
+    onHandle,
+    onRows: confirmShown,
     emptyUntilAnswer: true,
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
-
-  const didGetProperty = useCallback((nextSearch: string, nextProperty: string | undefined) => {
-    const q = query.current;
-    if (q.search === nextSearch && q.propertyId === nextProperty) return;
-    query.current = { search: nextSearch, propertyId: nextProperty };
-    void pageRef.current.didGetListData({ isShow: true });
+  useEffect(() => () => QvDismissLoading(), []);
+  const onTap = useCallback((m: EquipmentModel) => {
+    toggleSelection(m.device_id);
+    redraw();
   }, []);
-
-  useImperativeHandle(
-    handle,
-    () => ({
-      didGetProperty,
-      redraw,
-      isEmpty: () => (pageRef.current.list?.length ?? 0) === 0,
-    }),
-    [didGetProperty],
-  );
-
   return (
-    <QvListView
-      page={page}
+    <EquipmentListView
+      list={list}
       pullDown={false}
-      keyOf={(m, i) => m.device_id || `i${i}`}
+      empty={{ title: '暂无设备,请先添加设备' }}
       renderRow={(m) => {
-        const on = confirmShown(m.device_id);
+        // A row drawn for a meter of the map confirms it, also a cached one.
+        if (isSelected(m.device_id)) QvUser.deviceSelection.set(m.device_id, m.device_id);
         return (
-          <button
-            type="button"
-            data-qv-meter={m.device_id}
-            aria-pressed={on}
-            onClick={() => {
-              toggleSelection(m.device_id);
-              redraw();
-            }}
-          >
-            {m.device_name ?? '-'} {m.device_no ?? '-'}
-          </button>
+          <EquipmentRow
+            model={m}
+            onTap={onTap}
+            showStatus={false}
+            trailing={<SelectionTick on={isSelected(m.device_id)} />}
+          />
         );
       }}
-      empty={{ title: '暂无设备,请先添加设备' }}
     />
+  );
+}
+
+function SelectionTick({ on }: { on: boolean }): ReactNode {
+  return (
+    <span
+      data-qv-selected={on ? 'true' : 'false'}
+      style={{ display: 'flex', flexShrink: 0, marginRight: pt(15) }}
+    >
+      <QvCheckCircle on={on} size={30} />
+    </span>
   );
 }

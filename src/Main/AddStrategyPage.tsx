@@ -1,18 +1,17 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { QvChooesProperty } from '../Tools/QvChooser';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvSeachTextField } from '../Tools/QvSeachTextField';
-import { QvTabBar } from '../Tools/QvTabBar';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
-import { QvAppBar, QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
-import { AddStrategyEquipmentListPage, type StrategyListHandle } from './AddStrategyEquipmentListPage';
+import { QvAppBar, QvRootTapMain } from '../Tools/QvWidgets';
+import { AddStrategyEquipmentListPage } from './AddStrategyEquipmentListPage';
 import styles from './AddStrategyPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
-import type { PropertyModel } from './Model/PropertyModel';
+import { EquipmentTabBar, EquipmentTabPanes, useEquipmentTabs } from './EquipmentList';
+import { PropertyModel } from './Model/PropertyModel';
 import type { StrategyModel } from './Model/StrategyModel';
 import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
@@ -21,30 +20,21 @@ import { listText, savedIds, strategySaveProblem } from './strategyLogic';
 /** Creates a strategy, or edits the one given: its name, its property and its meters. */
 export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode {
   const isEdit = model !== undefined;
-  const titles = QvUser.allMeterTypes;
-  const [tab, setTab] = useState(0);
-  // Tabs are built when first shown and then kept.
-  const [built, setBuilt] = useState<number[]>([0]);
-  const [property, setProperty] = useState<{ model: PropertyModel; index: number } | undefined>(() => {
-    if (isEdit) return undefined;
-    const first = QvUser.getFirstProperty();
-    return first ? { model: first, index: 0 } : undefined;
-  });
-  // The meters' property: the chosen one, or the edited strategy's until its info has arrived.
-  const [listProperty, setListProperty] = useState<string | undefined>(() =>
-    isEdit ? model.propertyId : QvUser.getFirstProperty()?.property_id,
+  // An edited strategy's meters are listed for its own property until its info has arrived.
+  const tabs = useEquipmentTabs(
+    model ? { property: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } : undefined,
   );
-  const [search, setSearch] = useState('');
+  // The chosen property (none for an edited strategy until its info matched one of the user's).
+  const [chosen, setChosen] = useState<PropertyModel | undefined>(() =>
+    isEdit ? undefined : QvUser.getFirstProperty(),
+  );
+  const [selectionTick, setSelectionTick] = useState(0);
   const name = useQvTextController();
-  const lists = useRef<(StrategyListHandle | null)[]>([]);
-  const state = useRef({ tab, property, listProperty, search });
-  state.current = { tab, property, listProperty, search };
   const saving = useRef(false);
-
-  const getPageData = (at = state.current.tab) => {
-    const s = state.current;
-    lists.current[at]?.didGetProperty(s.search, s.listProperty);
-  };
+  const chosenRef = useRef(chosen);
+  chosenRef.current = chosen;
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
 
   useEffect(() => {
     // One selection map for the whole app: this page's, emptied when it goes.
@@ -63,16 +53,15 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         }
         const info = res.model;
         name.text = info.strategyName ?? '';
-        // getProperty: the strategy's property among the user's, if it is one of them.
+        // getProperty: the strategy's property among the user's; else none, and the lists keep its id.
         const found = QvUser.getPropertyWithId(info.propertyId);
-        const pid = found ? found.property_id : info.propertyId;
-        setProperty(found ? { model: found, index: found.index ?? 0 } : undefined);
-        setListProperty(pid);
-        state.current.listProperty = pid;
-        lists.current[state.current.tab]?.didGetProperty('', pid);
-        // getDevices: the strategy's meters, not yet shown.
+        setChosen(found);
+        const t = tabsRef.current;
+        t.setProperty(found ?? PropertyModel.short(info.propertyId, info.propertyName), found?.index ?? 0);
+        t.handle(t.tab)?.didGetProperty('', info.propertyId);
+        // getDevices: the strategy's meters, not shown yet.
         for (const id of info.deviceIds ?? []) QvUser.deviceSelection.set(id, undefined);
-        lists.current[state.current.tab]?.redraw();
+        setSelectionTick((n) => n + 1);
       });
     }
     return () => {
@@ -82,48 +71,28 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
     };
   }, [model, name]);
 
-  const changeTab = (next: number) => {
-    qv_dismissKeyBoard();
-    setTab(next);
-    setBuilt((b) => (b.includes(next) ? b : [...b, next]));
-    state.current.tab = next;
-    // A tab built just now asks for its list itself once it exists.
-    void QvDelayed(1, () => getPageData(next));
-  };
-
   const chooseProperty = () => {
     QvDismissLoading();
-    QvChooesProperty(undefined, state.current.property?.index ?? 0, (index, picked, popup) => {
-      void popup.dismiss();
-      if (index !== (state.current.property?.index ?? -1) || !state.current.property) {
-        QvUser.deviceSelection.clear();
-      }
-      setProperty({ model: picked, index });
-      setListProperty(picked.property_id);
-      state.current.listProperty = picked.property_id;
-      getPageData();
-      lists.current[state.current.tab]?.redraw();
+    tabs.didClickProperty((index, picked) => {
+      const current = chosenRef.current;
+      if (!current || index !== tabsRef.current.propertyIndex) QvUser.deviceSelection.clear();
+      setChosen(picked);
+      setSelectionTick((n) => n + 1);
     });
-  };
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    state.current.search = text;
-    getPageData();
   };
 
   const didClickSave = async () => {
     if (saving.current) return;
-    const s = state.current;
+    const property = chosenRef.current;
     const ids = savedIds(QvUser.deviceSelection);
-    const problem = strategySaveProblem(name.text, s.property?.model.property_id, ids);
+    const problem = strategySaveProblem(name.text, property?.property_id, ids);
     if (problem) {
       QvFailureHUB(problem);
       return;
     }
     const params: Record<string, unknown> = {
       strategy_name: name.text,
-      property_id: s.property?.model.property_id,
+      property_id: property?.property_id,
       device_ids: listText(ids),
     };
     saving.current = true;
@@ -189,7 +158,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
           <span className={styles.label}>物业</span>
           <button type="button" className={styles.property} onClick={chooseProperty}>
             <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" />
-            <span data-qv-property-name="">{property?.model.property_name ?? '暂无物业'}</span>
+            <span data-qv-property-name="">{chosen?.property_name ?? '暂无物业'}</span>
           </button>
         </div>
         <QvSeachTextField
@@ -199,30 +168,24 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
           placeholderColor="#999999"
           textSize={12}
           textColor="#333333"
-          onSubmitted={onSearch}
-          onClear={() => onSearch('')}
+          onSubmitted={(text) => tabs.didSubmitSearch(text)}
+          onClear={() => tabs.didSubmitSearch('')}
           style={{ height: pt(40) }}
         />
       </QvRootTapMain>
-      <QvTabBar titles={titles} index={tab} onChanged={changeTab} />
-      <div className={styles.body}>
-        {built.map((i) => (
-          <div
-            key={i}
-            className={[styles.tabPage, i === tab ? '' : styles.hidden].filter(Boolean).join(' ')}
-            aria-hidden={i !== tab}
-          >
-            <AddStrategyEquipmentListPage
-              tab={i}
-              propertyId={listProperty}
-              search={search}
-              handle={(h) => {
-                lists.current[i] = h;
-              }}
-            />
-          </div>
-        ))}
-      </div>
+      <EquipmentTabBar tabs={tabs} />
+      <EquipmentTabPanes
+        tabs={tabs}
+        renderTab={(i) => (
+          <AddStrategyEquipmentListPage
+            tab={i}
+            propertyId={tabs.propertyId()}
+            search={tabs.search()}
+            onHandle={tabs.register}
+            redrawToken={selectionTick}
+          />
+        )}
+      />
     </QvBasePage>
   );
 }

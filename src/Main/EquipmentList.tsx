@@ -7,6 +7,7 @@ import { QvListView } from '../Tools/QvListView';
 import type { QvNotDataViewProps } from '../Tools/QvNotDataView';
 import { pt, QvScreenH } from '../Tools/QvScreen';
 import { QvSeachTextField } from '../Tools/QvSeachTextField';
+import { QvTabBar } from '../Tools/QvTabBar';
 import { QvText } from '../Tools/QvText';
 import { qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
@@ -45,6 +46,8 @@ export type EquipmentListOptions = {
   onRows?: (rows: readonly EquipmentModel[], isPull: boolean) => void;
   /** Gets the list's handle when it is built, undefined when it goes. */
   onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
+  /** No rows until the first answer, even cached ones (they may be another property's). */
+  emptyUntilAnswer?: boolean;
 };
 
 export type EquipmentListState = QvListPageState<EquipmentModel> & {
@@ -61,6 +64,7 @@ export function useEquipmentList(options: EquipmentListOptions): EquipmentListSt
   const page = useQvListPage<EquipmentModel>({
     cacheKey: equipmentCacheKey(tab),
     noMoreText: options.noMoreText ?? '已加载全部',
+    emptyUntilAnswer: options.emptyUntilAnswer,
     request: async (n) => {
       const { search, propertyId } = filters.current;
       const r = await QvRequest.didGetEquipmentsDataRequest(search, tab, n, propertyId);
@@ -219,12 +223,21 @@ export type EquipmentTabsState = {
   setProperty: (model: PropertyModel | undefined, index: number) => void;
 };
 
-export function useEquipmentTabs(): EquipmentTabsState {
+/**
+ * `initial`: the property to start with and its index in the user's list (default the first
+ * property; an edited strategy starts on its own).
+ */
+export function useEquipmentTabs(initial?: {
+  property: PropertyModel | undefined;
+  index: number;
+}): EquipmentTabsState {
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const [property, setPropertyState] = useState<PropertyModel | undefined>(() => QvUser.getFirstProperty());
-  const [propertyIndex, setPropertyIndex] = useState(0);
-  const live = useRef({ tab: 0, search: '', property, propertyIndex: 0 });
+  const [property, setPropertyState] = useState<PropertyModel | undefined>(() =>
+    initial ? initial.property : QvUser.getFirstProperty(),
+  );
+  const [propertyIndex, setPropertyIndex] = useState(initial?.index ?? 0);
+  const live = useRef({ tab: 0, search: '', property, propertyIndex });
   const handles = useRef(new Map<number, EquipmentListHandle>());
   // Stable, so a tab list registers once.
   const register = useCallback((index: number, handle: EquipmentListHandle | undefined) => {
@@ -326,22 +339,7 @@ export function EquipmentSearchBand({
 
 /** The white tab bar with the type titles. */
 export function EquipmentTabBar({ tabs }: { tabs: EquipmentTabsState }): ReactNode {
-  return (
-    <div className={styles.tabBar} role="tablist">
-      {tabs.titles.map((title, i) => (
-        <button
-          key={title}
-          type="button"
-          role="tab"
-          aria-selected={i === tabs.tab}
-          className={`${styles.tab} ${i === tabs.tab ? styles.tabOn : ''}`}
-          onClick={() => tabs.didClickTab(i)}
-        >
-          <span className={styles.tabLabel}>{title}</span>
-        </button>
-      ))}
-    </div>
-  );
+  return <QvTabBar titles={tabs.titles} index={tabs.tab} onChanged={tabs.didClickTab} />;
 }
 
 /**

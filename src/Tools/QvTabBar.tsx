@@ -3,9 +3,9 @@ import styles from './QvTabBar.module.css';
 import { qv_dismissKeyBoard } from './QvWidgets';
 
 /**
- * The white tab bar of the list pages with tabs (meter types, record outcomes): the current
- * tab in `mainColor` at 16 with an indicator under its label, the others dark at 14.
- * A tap hides the keyboard first.
+ * The white tab bar of the pages with tabs (meter types, record outcomes): the current tab
+ * in `mainColor` at 16 with a line under its label, the others dark at 14. A tap hides the
+ * keyboard, then reports the tab (also the current one).
  */
 export function QvTabBar({
   titles,
@@ -27,11 +27,10 @@ export function QvTabBar({
           className={[styles.tab, i === index ? styles.on : ''].filter(Boolean).join(' ')}
           onClick={() => {
             qv_dismissKeyBoard();
-            if (i !== index) onChanged(i);
+            onChanged(i);
           }}
         >
-          <span>{title}</span>
-          <span className={styles.indicator} />
+          <span className={styles.label}>{title}</span>
         </button>
       ))}
     </div>
