@@ -7,7 +7,7 @@ const badges = (page: Page) => page.locator('[data-qv-property] [data-qv-badge]'
 
 async function openList(page: Page) {
   await page.getByRole('button', { name: '物业', exact: true }).click();
-  await page.locator('[data-qv-page="PropertyPage"], [data-qv-empty]').first().waitFor();
+  await page.locator('[data-qv-page="PropertyPage"]').waitFor();
 }
 
 async function addProperty(page: Page, kind: '楼宇' | '片区', name: string) {
