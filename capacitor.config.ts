@@ -5,12 +5,13 @@ const config: CapacitorConfig = {
   appName: 'Tovimo',
   webDir: 'dist',
   android: {
-    // The platform server speaks plain HTTP.
+    // The app is served from https://localhost and the platform server may speak plain HTTP.
+    // Which hosts may be reached without TLS is decided by the network security configuration
+    // (res/xml/network_security_config.xml, written from the build settings), not here.
     allowMixedContent: true,
   },
   server: {
     androidScheme: 'https',
-    cleartext: true,
   },
   plugins: {
     CapacitorHttp: { enabled: false },

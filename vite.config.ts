@@ -1,39 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettings } from './scripts/settings.mjs';
 import { contentSecurityPolicy } from './src/Platform/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-/** Development defaults point at the local sandbox; any build setting overrides them. */
-function settings(mode: string): Record<string, string> {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
-  const production = env.VITE_API_PRODUCTION_URL || 'http://localhost:8080/';
-  let rsaKey = env.VITE_RSA_PUBLIC_KEY || '';
-  // The sandbox writes its public key on first start; development builds pick it up.
-  const sandboxKey = '.sandbox/rsa_public.pem';
-  if (!rsaKey && existsSync(sandboxKey)) rsaKey = readFileSync(sandboxKey, 'utf8');
-  return {
-    VITE_API_PRODUCTION_URL: production,
-    VITE_API_TEST_URL: env.VITE_API_TEST_URL || 'http://localhost:9090/',
-    VITE_PRIVACY_URL: env.VITE_PRIVACY_URL || `${production.replace(/\/?$/, '/')}agreement.html`,
-    VITE_AGREEMENT_URL: env.VITE_AGREEMENT_URL || production,
-    VITE_RSA_PUBLIC_KEY: rsaKey,
-    VITE_RSA_PADDING: env.VITE_RSA_PADDING || 'oaep-sha256',
-    VITE_SERVICE_PHONE: env.VITE_SERVICE_PHONE || '0571-88888888',
-    VITE_HTTP_TIMEOUT_MS: env.VITE_HTTP_TIMEOUT_MS || '',
-    VITE_APP_VERSION: pkg.version,
-  };
-}
-
-function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v) out[k] = v;
-  return out;
-}
 
 /**
  * Marks the entry chunk for V8 to compile all its functions while it streams in, off the
@@ -78,12 +53,59 @@ function securityPolicy(values: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const values = settings(mode);
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell,
+ * the lazily loaded pages, fonts and images, so the app opens without a network and shows its
+ * own no-network notices. It has no runtime routes: server answers always go to the network.
+ * A new worker waits until every window of the old version is closed (no skipWaiting), so an
+ * open session never loads a page chunk of another build.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Tovimo 智能抄表',
+      short_name: 'Tovimo',
+      description: '房东和物业管理员管理智能电表、水表、燃气表：抄表、拉合闸、报表和能源策略',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,woff,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Pages a server may serve beside the app (the agreements, the API) are never the app shell.
+      navigateFallbackDenylist: [/\/api\//, /\/agreement(\/|\.html)/, /\/__sandbox\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
+export default defineConfig(({ mode, command }) => {
+  const values = buildSettings(mode, { version: pkg.version });
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
+  // Only a build has a service worker (the dev server serves none), whatever NODE_ENV says.
+  define['import.meta.env.VITE_SERVICE_WORKER'] = JSON.stringify(command === 'build');
   return {
-    plugins: [react(), securityPolicy(values)],
+    plugins: [react(), securityPolicy(values), installableApp()],
     define,
     base: './',
     css: {

@@ -18,7 +18,8 @@ export function capNode() {
   if (!existsSync(bin)) {
     console.log('Installing Node 22 for the Capacitor CLI…');
     const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
-    if (r.status !== 0 || !existsSync(bin)) throw new Error('could not install Node 22 for the Capacitor CLI');
+    if (r.status !== 0 || !existsSync(bin))
+      throw new Error('could not install Node 22 for the Capacitor CLI');
   }
   return bin;
 }
