@@ -1,9 +1,12 @@
 // Renders the hand-drawn SVG sources in assets/svg/<folder>/ to the bitmaps the app loads from
-// public/images/<folder>/. Run after editing a drawing: `node scripts/build-assets.mjs [name…]`.
+// public/images/<folder>/, and the icons and splash screens of the Android and iOS shells and of
+// the installable web app from assets/app/ and the start page's logo and slogan.
+// Run after editing a drawing: `node scripts/build-assets.mjs [name… | shells]`.
 // The output is committed, so a normal build never needs this script.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
@@ -141,4 +144,189 @@ for (const entry of readdirSync(srcDir, { withFileTypes: true })) {
     count++;
   }
 }
-console.log(`build-assets: ${count} image(s) written to public/images`);
+if (count > 0 || only.size === 0) console.log(`build-assets: ${count} image(s) written to public/images`);
+
+// ---- Shell images: launcher icons, splash screens, web app icons ----
+
+/** A PNG without an alpha channel (colour type 2): app stores refuse icons with one. */
+function opaquePng(img) {
+  const { width, height, pixels } = img;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      raw[row + 1 + x * 3] = pixels[from];
+      raw[row + 2 + x * 3] = pixels[from + 1];
+      raw[row + 3 + x * 3] = pixels[from + 2];
+    }
+  }
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const appDir = join(root, 'assets/app');
+const readSvg = (path) => readFileSync(path, 'utf8');
+const ICON = readSvg(join(appDir, 'icon.svg'));
+const FOREGROUND = readSvg(join(appDir, 'icon-foreground.svg'));
+// The start page's drawings: the splash screens show the same picture, so the start is seamless.
+const LOGO = readSvg(join(srcDir, 'home/me_gywm_logo.svg'));
+const SLOGAN = readSvg(join(srcDir, 'home/qdt_wz.svg'));
+
+/** The drawing as a nested <svg> placed at x, y with the given size (its viewBox scales it). */
+function placed(svg, x, y, width, height) {
+  const body = svg.replace(/<\?xml[^>]*>/, '').trim();
+  return body.replace(/<svg\b([^>]*)>/, (_m, attrs) => {
+    const kept = attrs.replace(/\s(width|height|x|y)="[^"]*"/g, '');
+    return `<svg${kept} x="${x}" y="${y}" width="${width}" height="${height}">`;
+  });
+}
+
+function sizeOf(svg) {
+  const w = Number(/<svg\b[^>]*?\swidth="([\d.]+)"/.exec(svg)?.[1]);
+  const h = Number(/<svg\b[^>]*?\sheight="([\d.]+)"/.exec(svg)?.[1]);
+  return { w, h };
+}
+
+/** A square canvas of `size` with one drawing filling it, optionally cut to a circle. */
+function iconSvg(svg, size, { circle = false } = {}) {
+  const inner = placed(svg, 0, 0, size, size);
+  const clip = circle
+    ? `<defs><clipPath id="round"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></clipPath></defs><g clip-path="url(#round)">${inner}</g>`
+    : inner;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${clip}</svg>`;
+}
+
+/**
+ * White, with the start page's column centred: the logo, a gap of 25 and the slogan 20 high,
+ * in the start page's proportions; `logo` is the logo's side in pixels.
+ */
+function splashSvg(width, height, logo) {
+  const unit = logo / 150;
+  const slogan = sizeOf(SLOGAN);
+  const sloganH = 20 * unit;
+  const sloganW = (slogan.w / slogan.h) * sloganH;
+  const total = logo + 25 * unit + sloganH;
+  const top = (height - total) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="${width}" height="${height}" fill="#FFFFFF"/>
+${placed(LOGO, (width - logo) / 2, top, logo, logo)}
+${placed(SLOGAN, (width - sloganW) / 2, top + logo + 25 * unit, sloganW, sloganH)}
+</svg>`;
+}
+
+function renderExact(svg, width) {
+  return new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  }).render();
+}
+
+const ANDROID_RES = join(root, 'android/app/src/main/res');
+const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets');
+const WEB_ICONS = join(root, 'public/icons');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The splash sizes of Capacitor's Android template, per density (portrait; landscape swaps them).
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+/** Every shell image: its path, and how to draw it (svg text, pixel width, opaque or not). */
+function shellImages() {
+  const out = [];
+  for (const [density, f] of Object.entries(DENSITIES)) {
+    const dir = join(ANDROID_RES, `mipmap-${density}`);
+    // Launchers before Android 8 show these as they are; later ones use the adaptive icon.
+    out.push({ path: join(dir, 'ic_launcher.png'), svg: iconSvg(LOGO, 48 * f), width: 48 * f });
+    out.push({
+      path: join(dir, 'ic_launcher_round.png'),
+      svg: iconSvg(ICON, 48 * f, { circle: true }),
+      width: 48 * f,
+    });
+    out.push({
+      path: join(dir, 'ic_launcher_foreground.png'),
+      svg: iconSvg(FOREGROUND, 108 * f),
+      width: 108 * f,
+    });
+  }
+  for (const [density, [w, h]] of Object.entries(ANDROID_SPLASH)) {
+    const logo = Math.min(w, h) * 0.4;
+    out.push({
+      path: join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'),
+      svg: splashSvg(w, h, logo),
+      width: w,
+      opaque: true,
+    });
+    out.push({
+      path: join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'),
+      svg: splashSvg(h, w, logo),
+      width: h,
+      opaque: true,
+    });
+  }
+  out.push({
+    path: join(ANDROID_RES, 'drawable', 'splash.png'),
+    svg: splashSvg(480, 320, 128),
+    width: 480,
+    opaque: true,
+  });
+
+  // iOS: one 1024 icon (Xcode derives the rest), no alpha; the square splash is shown
+  // "aspect fill", so on a phone only a centre strip of about 56 % of its width is seen.
+  out.push({
+    path: join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    svg: iconSvg(ICON, 1024),
+    width: 1024,
+    opaque: true,
+  });
+  const splash = splashSvg(2732, 2732, 2732 * 0.225);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    out.push({ path: join(IOS_ASSETS, 'Splash.imageset', name), svg: splash, width: 2732, opaque: true });
+  }
+
+  // The installable web app: the rounded logo for "any", the full-bleed icon for "maskable"
+  // and for iOS's home screen (which rounds it itself).
+  out.push({ path: join(WEB_ICONS, 'icon-192.png'), svg: iconSvg(LOGO, 192), width: 192 });
+  out.push({ path: join(WEB_ICONS, 'icon-512.png'), svg: iconSvg(LOGO, 512), width: 512 });
+  out.push({ path: join(WEB_ICONS, 'maskable-512.png'), svg: iconSvg(ICON, 512), width: 512, opaque: true });
+  out.push({
+    path: join(WEB_ICONS, 'apple-touch-icon.png'),
+    svg: iconSvg(ICON, 180),
+    width: 180,
+    opaque: true,
+  });
+  return out;
+}
+
+if (only.size === 0 || only.has('shells')) {
+  let shells = 0;
+  for (const image of shellImages()) {
+    const img = renderExact(image.svg, image.width);
+    mkdirSync(dirname(image.path), { recursive: true });
+    writeFileSync(image.path, image.opaque ? opaquePng(img) : img.asPng());
+    shells++;
+  }
+  console.log(`build-assets: ${shells} shell image(s) written (Android, iOS, web app icons)`);
+}
