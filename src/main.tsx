@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { StartApp, setEntrySteps } from './Main/StartApp';
+import { registerServiceWorker } from './Platform/serviceWorker';
 import { makeStatusBarTransparent } from './Platform/statusBar';
 import { installBackHandler } from './Tools/QvBackHandler';
 import { QvPluginRegister } from './Tools/QvInvokeMethod';
@@ -29,6 +30,7 @@ function main(): void {
   window.addEventListener('resize', () => didSetScreenContext());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<StartApp />);
+  registerServiceWorker();
 }
 
 main();

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION: string;
   /** Send and receive time-out of every request in ms; empty means 62000. */
   readonly VITE_HTTP_TIMEOUT_MS: string;
+  /** True in builds, which carry the web app's service worker. */
+  readonly VITE_SERVICE_WORKER: boolean;
 }
 
 interface ImportMeta {
