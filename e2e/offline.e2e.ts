@@ -33,23 +33,21 @@ test('the installed web app has its manifest and opens the login page without a 
   await page.locator('[data-qv-page="LoginPage"]').waitFor();
   expect(await workerReady(page)).toBe(new URL('sw.js', appUrl).href);
 
-  const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    if (!link) return null;
-    const body = (await (await fetch(link.href)).json()) as {
-      name: string;
-      lang: string;
-      display: string;
-      icons: { src: string; purpose: string }[];
-    };
-    const icons = await Promise.all(
-      body.icons.map(async (i) => {
-        const res = await fetch(new URL(i.src, link.href));
-        return `${i.purpose} ${res.status} ${res.headers.get('content-type')}`;
-      }),
-    );
-    return { name: body.name, lang: body.lang, display: body.display, icons };
-  });
+  // Read as the browser's installer does (the page itself may fetch only from the servers).
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href ?? '', appUrl).href;
+  const body = (await (await page.request.get(manifestUrl)).json()) as {
+    name: string;
+    lang: string;
+    display: string;
+    icons: { src: string; purpose: string }[];
+  };
+  const icons = [];
+  for (const icon of body.icons) {
+    const res = await page.request.get(new URL(icon.src, manifestUrl).href);
+    icons.push(`${icon.purpose} ${res.status()} ${res.headers()['content-type']}`);
+  }
+  const manifest = { name: body.name, lang: body.lang, display: body.display, icons };
   expect(manifest).toEqual({
     name: 'Tovimo 智能抄表',
     lang: 'zh-CN',

@@ -21,6 +21,8 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'connect-src')).toBe('http://api.example.com http://api.example.com:9090');
     expect(directive(policy, 'frame-src')).toBe('http://api.example.com http://docs.example.com');
     expect(directive(policy, 'object-src')).toBe("'none'");
+    expect(directive(policy, 'worker-src')).toBe("'self'");
+    expect(directive(policy, 'manifest-src')).toBe("'self'");
     expect(policy).not.toContain('unsafe-eval');
   });
 

@@ -46,7 +46,9 @@ export function contentSecurityPolicy(s: CspSettings): string {
     "font-src 'self' data:",
     `connect-src ${unique(servers)}`,
     `frame-src ${unique(documents)}`,
-    "worker-src 'none'",
+    // the installable web app: its service worker and manifest come from the app itself
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
