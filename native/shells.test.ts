@@ -21,14 +21,25 @@ const SYNCED = [
   'ios/App/CapApp-SPM/Package.swift',
 ];
 
+/**
+ * The iOS plugins that Swift Package Manager cannot take (no Package.swift). ML Kit's scanner is
+ * one: on iOS the QR code is scanned by our own QvScanCode, so the shell does without it.
+ */
+const NOT_ON_IOS = ['@capacitor-mlkit/barcode-scanning'];
+
 /** npm dependencies that are Capacitor plugins, with the platforms they have native code for. */
-function capacitorPlugins(): { name: string; android: boolean; ios: boolean }[] {
+function capacitorPlugins(): { name: string; android: boolean; ios: boolean; spm: boolean }[] {
   return Object.keys(pkg.dependencies)
     .map((name) => {
       const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as {
         capacitor?: { android?: unknown; ios?: unknown };
       };
-      return { name, android: Boolean(meta.capacitor?.android), ios: Boolean(meta.capacitor?.ios) };
+      return {
+        name,
+        android: Boolean(meta.capacitor?.android),
+        ios: Boolean(meta.capacitor?.ios),
+        spm: existsSync(join(ROOT, 'node_modules', name, 'Package.swift')),
+      };
     })
     .filter((p) => p.android || p.ios);
 }
@@ -68,8 +79,11 @@ describe('cap sync against a fresh build', () => {
     expect(plugins.length).toBeGreaterThan(0);
     for (const p of plugins) {
       if (p.android) expect(gradle, p.name).toContain(`node_modules/${p.name}/`);
-      if (p.ios) expect(swift, p.name).toContain(`node_modules/${p.name}"`);
+      if (p.ios && p.spm) expect(swift, p.name).toContain(`node_modules/${p.name}"`);
     }
+    // A plugin that only CocoaPods can build is left out of the iOS shell: only the known one.
+    expect(plugins.filter((p) => p.ios && !p.spm).map((p) => p.name)).toEqual(NOT_ON_IOS);
+    for (const name of NOT_ON_IOS) expect(swift).not.toContain(name);
   });
 
   it('writes the app id, name and settings into both shells’ configuration', () => {
@@ -117,6 +131,12 @@ describe('Android project', () => {
     expect(plugin).toContain('@CapacitorPlugin(name = "QvNativeToolPlugin")');
     for (const m of METHODS)
       expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+fun ${m}\\(call: PluginCall\\)`));
+  });
+
+  it('scans QR codes with ML Kit’s bundled model, not through Google Play services', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain('@capacitor-mlkit/barcode-scanning/android');
+    expect(read('android/variables.gradle')).toMatch(/mlkitBarcodeScanningVersion = '\d+\.\d+\.\d+'/);
+    expect(manifest).not.toMatch(/<meta-data[^>]*com\.google\.mlkit\.vision\.DEPENDENCIES/);
   });
 
   it('builds Kotlin and takes its version name from package.json', () => {
