@@ -244,5 +244,16 @@ test('a tap on 获取短信验证码 right after 同意 sends the SMS request', 
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByRole('button', { name: '获取短信验证码' }).tap();
   await sms;
+  // The code box takes the focus as its page slides in: nothing may scroll sideways for it.
+  const scrolled = () =>
+    page.evaluate(() => {
+      let el: Element | null = document.querySelector('[data-qv-code-input]');
+      let most = 0;
+      for (; el; el = el.parentElement) most = Math.max(most, Math.abs(el.scrollLeft));
+      return most;
+    });
+  await page.locator('[data-qv-code-input]').waitFor({ state: 'attached' });
+  expect(await scrolled()).toBe(0);
   await page.getByText(`验证码已发送至+86 ${mobile}`).waitFor();
+  expect(await scrolled()).toBe(0);
 });

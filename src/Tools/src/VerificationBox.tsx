@@ -132,7 +132,8 @@ export function VerificationBox({
   const input = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
-    if (autoFocus) input.current?.focus();
+    // While the page still slides in, scrolling the field into view would shift the whole page.
+    if (autoFocus) input.current?.focus({ preventScroll: true });
   }, [autoFocus]);
 
   // The boxes draw the cursor after the last digit, so the field's caret stays there too:
