@@ -104,6 +104,7 @@ function QvInputCard({
           type="button"
           className={styles.confirm}
           style={{ height: pt(shape.buttonHeight), borderRadius: pt(shape.buttonRadius) }}
+          data-qv-hit=""
           onClick={() => {
             qv_dismissKeyBoard();
             onConfirm();

@@ -30,12 +30,13 @@ import { QvUser } from './QvUser';
 const HOME_CONTEXT = { name: 'HomePage' } as const;
 
 /** A read-only progress bar from 0 to 1. */
-function ProgressBar({ value }: { value: number }): ReactNode {
+function ProgressBar({ value, label }: { value: number; label: string }): ReactNode {
   const percent = `${(value * 100).toFixed(2)}%`;
   return (
     <div
       className={styles.bar}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={value}
@@ -63,7 +64,7 @@ const ProgressRow = memo(function ProgressRow({ model }: { model: HomeEquipmentM
           {QvText.r_Text(12, '块', '#666666')}
         </div>
       </div>
-      <ProgressBar value={progressValue(model)} />
+      <ProgressBar value={progressValue(model)} label={`${model.title}抄表进度`} />
     </div>
   );
 });
@@ -259,7 +260,13 @@ export function HomePage(): ReactNode {
                 {QvText.b_Text(16, homeUserName(home), '#FFFFFF', {
                   style: { maxWidth: '100%', textAlign: 'left' },
                 })}
-                <button type="button" className={styles.switch} onClick={onSwitch} data-qv-switch="">
+                <button
+                  type="button"
+                  className={styles.switch}
+                  onClick={onSwitch}
+                  data-qv-switch=""
+                  data-qv-hit=""
+                >
                   <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" />
                   {QvText.r_Text(14, propertySwitchTitle(current), '#FFFFFF', {
                     textAlign: 'left',
@@ -267,7 +274,12 @@ export function HomePage(): ReactNode {
                   })}
                 </button>
               </div>
-              <button type="button" className={styles.personal} onClick={() => void openPersonal()}>
+              <button
+                type="button"
+                className={styles.personal}
+                data-qv-hit=""
+                onClick={() => void openPersonal()}
+              >
                 {QvText.r_Text(12, '个人中心', '#0090FF')}
                 <QvChevron color="#0090FF" />
               </button>

@@ -193,6 +193,7 @@ export function LoginPage(): ReactNode {
             <button
               type="button"
               className={styles.problems}
+              data-qv-hit=""
               style={{ appearance: 'none', border: 'none', background: 'none', font: 'inherit' }}
               onClick={() => {
                 qv_dismissKeyBoard();
@@ -202,7 +203,7 @@ export function LoginPage(): ReactNode {
               遇到问题
             </button>
           </div>
-          <div className={styles.agreeRow} data-qv-control="" onClick={toggleAgreed}>
+          <div className={styles.agreeRow} data-qv-control="" data-qv-hit="" onClick={toggleAgreed}>
             <button type="button" className={styles.agreeTick} aria-pressed={agreed}>
               <QvCheckCircle on={agreed} />
               <span style={{ width: pt(5) }} />

@@ -60,7 +60,13 @@ function MemberTile({
       </div>
       {QvText.r_Text(12, memberNameText(member.username), '#666666', { style: { maxWidth: '100%' } })}
       {removable ? (
-        <button type="button" className={styles.remove} aria-label="删除成员" onClick={onRemove}>
+        <button
+          type="button"
+          className={styles.remove}
+          aria-label="删除成员"
+          data-qv-hit=""
+          onClick={onRemove}
+        >
           <QvImage name="home/wy_gb" width={12} height={12} fit="contain" style={{ willChange: 'auto' }} />
         </button>
       ) : null}
@@ -96,7 +102,7 @@ const PropertyCard = memo(function PropertyCard({
         ]}
       >
         <div className={styles.card}>
-          <button type="button" className={styles.head} onClick={() => actions.rename(model)}>
+          <button type="button" className={styles.head} data-qv-hit="" onClick={() => actions.rename(model)}>
             {QvText.b_333Text(16, model.name, { style: { minWidth: 0 } })}
             <QvImage name="home/grzx_nc_bj" width={10} height={10} color="#333333" fit="contain" />
           </button>

@@ -57,7 +57,7 @@ function ChooesOptionView({
             }
           />
         </div>
-        <button type="button" className={styles.confirm} onClick={() => void onConfirm()}>
+        <button type="button" className={styles.confirm} data-qv-hit="" onClick={() => void onConfirm()}>
           确定
         </button>
       </div>

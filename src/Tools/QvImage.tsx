@@ -28,7 +28,7 @@ function Picture({ src, fit, color }: { src: string; fit: QvImageFit; color?: Qv
       <span
         className={styles.tint}
         style={{ backgroundColor: css(color), isolation: 'isolate' }}
-        role="img"
+        aria-hidden
         data-src={src}
       >
         <img
@@ -46,7 +46,7 @@ function Picture({ src, fit, color }: { src: string; fit: QvImageFit; color?: Qv
     return (
       <span
         className={styles.tint}
-        role="img"
+        aria-hidden
         data-src={src}
         style={{
           backgroundColor: css(color),

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { css, type QvColorValue } from './QvCss';
 import { pt } from './QvScreen';
 import styles from './QvText.module.css';
+import './fonts.css';
 
 /**
  * The app's text builders. Sizes are design points (scaled with the frame); letter

@@ -172,7 +172,19 @@ export function QvTextField(props: QvTextFieldProps): ReactElement {
   const isPassword = props.isPassword ?? false;
 
   return (
-    <div className={styles.box} style={boxStyle}>
+    // The whole box is the field's touch area: a tap on its edge focuses the input too.
+    <div
+      className={styles.box}
+      style={boxStyle}
+      data-qv-control=""
+      data-qv-hit={(props.height ?? 40) < 44 ? '' : undefined}
+      onPointerDown={(e) => {
+        if (e.target !== inputRef.current) {
+          e.preventDefault();
+          inputRef.current?.focus();
+        }
+      }}
+    >
       <input
         ref={inputRef}
         className={styles.input}

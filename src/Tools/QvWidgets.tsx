@@ -6,6 +6,7 @@ import { qvNavigator, useQvRoute } from './QvNavigator';
 import { pt } from './QvScreen';
 import { QvText } from './QvText';
 import styles from './QvWidgets.module.css';
+import './touch.css';
 
 /** Design points or a CSS length. */
 export type QvLength = number | string;
@@ -34,6 +35,10 @@ export type QvButtonProps = {
 };
 
 /** Push button that dims its content while pressed; minimum 44 × 44 when no size is given. */
+function smallerThanFinger(length: QvLength | undefined): boolean {
+  return typeof length === 'number' && length < 44;
+}
+
 export function QvButton(props: QvButtonProps): ReactElement {
   const bg = props.bgColor === null ? 'transparent' : (css(props.bgColor) ?? '#FFFFFF');
   const style: CSSProperties = {
@@ -56,6 +61,8 @@ export function QvButton(props: QvButtonProps): ReactElement {
       style={style}
       aria-disabled={enabled ? undefined : true}
       aria-label={props.label}
+      // drawn smaller than a finger: the touch area grows around it (touch.css)
+      data-qv-hit={smallerThanFinger(props.w) || smallerThanFinger(props.h) ? '' : undefined}
       onClick={enabled ? () => props.onPressed?.() : undefined}
     >
       {props.children}
