@@ -173,6 +173,28 @@ describe('authorisation', () => {
     expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM cancellations').get()).toEqual({ n: 1 });
   });
 
+  it('keeps a cancelled account until the application is processed; then the number starts afresh', async () => {
+    const mobile = '13912345678';
+    const a = await s.login(mobile);
+    await s.post('/api/info/edit', { type: 'user_name', value: '老用户' }, a);
+    expect((await s.post('/api/property/add', { type: 1, name: '一号楼' }, a)).status).toBe(1);
+    const processRoute = () =>
+      s.app.inject({ method: 'POST', url: '/__sandbox/process-cancellation', payload: { mobile } });
+    expect((await processRoute()).json()).toMatchObject({ status: 0, msg: '该号码没有待处理的注销申请' });
+    await s.get('/api/logout', {}, a);
+
+    // pending: signing in again still finds the old account and its data
+    const b = await s.login(mobile);
+    expect(obj(await s.get('/api/home', { property: '' }, b)).username).toBe('老用户');
+    expect((await s.get('/api/property/all', {}, b)).data).toHaveLength(1);
+
+    expect((await processRoute()).json()).toMatchObject({ status: 1 });
+    expect((await s.get('/api/property/all', {}, b)).code).toBe(10201);
+    const c = await s.login(mobile);
+    expect(obj(await s.get('/api/home', { property: '' }, c)).username).toBeNull();
+    expect((await s.get('/api/property/all', {}, c)).data).toEqual([]);
+  });
+
   it('revokes all tokens of a number through the test route', async () => {
     const token = await s.login('13912345678');
     const res = await s.app.inject({
@@ -235,6 +257,11 @@ describe('profile', () => {
     expect((await s.post('/api/info/edit', { type: 'mobile', value: '1' }, token)).status).toBe(0);
     const home = await s.get('/api/home', { property: '' }, token);
     expect(obj(home).username).toBe('张三丰');
+    // the next sign-in's user record carries the new name too
+    s.env.sms.delete('13912345678');
+    await sms({ mobile: '13912345678', type: 'login', way: 'landlord' });
+    const again = await login({ account: '13912345678', code: s.env.sms.get('13912345678')?.code });
+    expect(again.json().data.user_name).toBe('张三丰');
   });
 
   it('stores an uploaded image under a generated name and serves it', async () => {

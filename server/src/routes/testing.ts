@@ -1,12 +1,14 @@
 // Routes for automated tests only, registered with --test-routes.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
 import { parseFault } from '../faults.ts';
-import { openRoute } from '../http.ts';
+import { openRoute, tx } from '../http.ts';
 import { recordDailyReadings, runDueTasks } from '../jobs.ts';
 import { dateTimeText } from '../time.ts';
-import { MOBILE_RE } from './account.ts';
+import { MOBILE_RE, UPLOAD_NAME_RE } from './account.ts';
 
 /** At most ten years either way, so a typo cannot push the clock out of the calendar. */
 const MAX_SHIFT_SECONDS = 10 * 366 * 86400;
@@ -139,5 +141,25 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     if (fault === 'clear') env.faults.length = 0;
     else env.faults.push(fault);
     return ok('已设置', env.faults);
+  });
+
+  // Carries out a number's pending cancellation: the account and everything it owns go, so
+  // the next login of that number creates a fresh, empty account.
+  openRoute(app, env, 'POST', '/__sandbox/process-cancellation', ({ req }) => {
+    const mobile = bodyObject(req.body).mobile;
+    if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
+    const user = env.db
+      .prepare(
+        `SELECT u.id, u.head_img FROM users u
+         WHERE u.mobile = ? AND EXISTS (SELECT 1 FROM cancellations c WHERE c.user_id = u.id)`,
+      )
+      .get(mobile) as { id: number; head_img: string | null } | undefined;
+    if (!user) throw new ApiError('该号码没有待处理的注销申请');
+    tx(env, () => env.db.prepare('DELETE FROM users WHERE id = ?').run(user.id));
+    const avatar = user.head_img?.slice(user.head_img.lastIndexOf('/') + 1) ?? '';
+    const shared = env.db.prepare('SELECT 1 FROM users WHERE head_img = ?').get(user.head_img);
+    if (UPLOAD_NAME_RE.test(avatar) && !shared) rmSync(join(env.uploadsDir, avatar), { force: true });
+    env.log(`注销完成 ${mobile}`);
+    return ok('已注销');
   });
 }
