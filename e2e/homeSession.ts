@@ -12,7 +12,7 @@ import { rememberToken, seedStorage, smsCode } from './harness';
  * test starts on the main shell without going through the login pages.
  */
 
-type Envelope = { status?: unknown; msg?: unknown; data?: unknown };
+type Envelope = { status?: unknown; code?: unknown; msg?: unknown; data?: unknown };
 
 function base(): string {
   return `http://127.0.0.1:${inject('sandbox').prod}/`;

@@ -22,7 +22,7 @@ import {
   PropertyPage,
   ReportPage,
 } from './homeRoutes';
-import type { HomeBannerModel, HomeEquipmentModel, HomeModel } from './Model/HomeModel';
+import { type HomeBannerModel, type HomeEquipmentModel, HomeModel } from './Model/HomeModel';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
@@ -201,7 +201,14 @@ export function HomePage(): ReactNode {
 
   const openPersonal = async () => {
     await QvPushPage(<PersonalDataPage />);
-    if (mounted.current) redraw();
+    if (!mounted.current) return;
+    // The personal centre may have renamed the user: the greeting follows the session.
+    setHome((shown) =>
+      shown && shown.username !== QvUser.userName
+        ? Object.assign(new HomeModel(), shown, { username: QvUser.userName })
+        : shown,
+    );
+    redraw();
   };
 
   const onEntry = async (index: number) => {

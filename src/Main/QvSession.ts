@@ -4,8 +4,23 @@ import { maskSecrets } from './QvMask';
 import { QvStoreKeys } from './QvStoreKeys';
 import { QvUser } from './QvUser';
 
+/**
+ * Writes of the stored record run one after another, so that a profile change that reads and
+ * rewrites the record can never land after a logout's clearing and sign the user in again.
+ */
+let writes: Promise<unknown> = Promise.resolve();
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = writes.then(task, task);
+  writes = run.catch(() => undefined);
+  return run;
+}
+
 /** Stores the login response's user record as JSON text, as the server sent it. */
-export async function didSaveUserData(record: unknown): Promise<boolean> {
+export function didSaveUserData(record: unknown): Promise<boolean> {
+  return serial(() => saveUserData(record));
+}
+
+async function saveUserData(record: unknown): Promise<boolean> {
   try {
     const text = JSON.stringify(record);
     if (typeof text !== 'string') throw new TypeError('user record is not JSON');
@@ -47,8 +62,30 @@ export async function getIsLogin(): Promise<boolean> {
   return isLogin;
 }
 
+/**
+ * Changes fields of the stored user record (the profile edits), keeping everything else as
+ * the server sent it, the token included. Nothing is written when no record is stored.
+ */
+export function didUpdateStoredUserData(changes: Record<string, string | undefined>): Promise<boolean> {
+  return serial(async () => {
+    let record: unknown;
+    try {
+      const text = await storage.getSecureText(QvStoreKeys.userData);
+      record = text ? JSON.parse(text) : undefined;
+    } catch {
+      record = undefined;
+    }
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+    return saveUserData({ ...record, ...changes });
+  });
+}
+
 /** Forgets the stored user record. */
-export async function outLogin(): Promise<boolean> {
+export function outLogin(): Promise<boolean> {
+  return serial(clearUserData);
+}
+
+async function clearUserData(): Promise<boolean> {
   try {
     await storage.setSecureText(QvStoreKeys.userData, '');
     QvLog('退出成功');

@@ -21,10 +21,14 @@ export function progressRows(home: HomeModel | undefined): HomeEquipmentModel[] 
   return home ? home.read_pro : fixedProgressRows();
 }
 
+/** A user's display name as the pages show it; "未设置名称" without one. */
+export function userNameText(name: string | null | undefined): string {
+  return name ? name : '未设置名称';
+}
+
 /** The greeting's name. */
 export function homeUserName(home: HomeModel | undefined): string {
-  const name = home?.username;
-  return name ? name : '未设置名称';
+  return userNameText(home?.username);
 }
 
 /** Text of the property switch. */

@@ -12,3 +12,6 @@ export const loadGuidePage = () => import('../Main/GuidePage');
 export const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
 export const MainApp = lazy(() => loadMainApp().then((m) => ({ default: m.MainApp })));
 export const GuideApp = lazy(() => loadGuidePage().then((m) => ({ default: m.GuideApp })));
+export const CropImageRoute = lazy(() =>
+  import('./CropImageRoute').then((m) => ({ default: m.CropImageRoute })),
+);

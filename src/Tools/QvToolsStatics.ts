@@ -7,6 +7,7 @@ import { QvContainScrollView as ContainScrollView } from './QvContainScrollView'
 import {
   QvButton as Button,
   QvHspacing as Hspacing,
+  QvOptionItem as OptionItem,
   type QvButtonProps,
   QvRootTapMain as RootTapMain,
   QvStatusBar as StatusBar,
@@ -31,6 +32,14 @@ export {
   QvShowText,
   QvSuccessHUB,
 } from './QvFeedback';
+export {
+  getImage,
+  initChooesPhotoItem,
+  QvBottomOptionChooesView,
+  QvGetImage,
+  QvShowCameraPromptView,
+  requestCameraPermission,
+} from './QvGetImage';
 export { QvCompareVersion, QvDelayed, QvIsPhone, QvLog, QvNumWithObj } from './QvHelpers';
 export { ImageUtils } from './QvImageUtils';
 export { QvPluginRegister, QvScanCode, QvStarPage } from './QvInvokeMethod';
@@ -100,4 +109,9 @@ export function QvScrollConfiguration(child: ReactNode): ReactNode {
 
 export function QvOverScrollBehaviorConfiguration(child: ReactNode): ReactNode {
   return child;
+}
+
+/** The row "检查更新" of the about page (any title), with its tap action. */
+export function initOptionItem(onTap: () => void, title = '检查更新'): ReactElement {
+  return createElement(OptionItem, { title, onTap });
 }

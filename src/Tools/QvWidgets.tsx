@@ -177,9 +177,10 @@ export function QvStatusBar({
   return children;
 }
 
-function BackArrow({ color }: { color: string }): ReactElement {
+/** The back chevron of the title bars (pointing left). */
+export function BackArrow({ color, size = 22 }: { color: string; size?: number }): ReactElement {
   return (
-    <svg width={pt(22)} height={pt(22)} viewBox="0 0 24 24" aria-hidden>
+    <svg width={pt(size)} height={pt(size)} viewBox="0 0 24 24" aria-hidden>
       <path
         d="M15.5 4.5 8 12l7.5 7.5"
         fill="none"
@@ -241,5 +242,31 @@ export function QvAppBar({
         {actions ? <div className={styles.appBarActions}>{actions}</div> : null}
       </div>
     </header>
+  );
+}
+
+/** A right-pointing chevron at the end of a menu row. */
+export function QvChevron({ color = '#999999', size = 16 }: { color?: string; size?: number }): ReactElement {
+  return (
+    <svg width={pt(size)} height={pt(size)} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A 50-high white row inset 55 on both sides: the title at the left, a chevron at the right. */
+export function QvOptionItem({ title, onTap }: { title: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className={styles.optionItem} onClick={onTap}>
+      {QvText.r_333Text(15, title)}
+      <QvChevron />
+    </button>
   );
 }

@@ -18,6 +18,8 @@ export type ApiSettings = {
   rsaPublicKey: string;
   /** Raw padding setting; anything but the two known names fails the encryption. */
   rsaPadding: string;
+  /** The customer service number dialled from the personal centre. */
+  servicePhone: string;
 };
 
 /** Joining "api/…" onto a base typed without its final "/" would glue host and path together. */
@@ -34,6 +36,7 @@ function fromEnv(): ApiSettings {
     agreementUrl: env.VITE_AGREEMENT_URL ?? '',
     rsaPublicKey: env.VITE_RSA_PUBLIC_KEY ?? '',
     rsaPadding: env.VITE_RSA_PADDING || 'oaep-sha256',
+    servicePhone: env.VITE_SERVICE_PHONE ?? '',
   };
 }
 
@@ -69,5 +72,9 @@ export const APIs = {
   /** The account cancellation agreement on the agreement server. */
   get Api_cancellationAgreement(): string {
     return `${withSlash(current.agreementUrl)}agreement/logout.html`;
+  },
+  /** The customer service telephone number. */
+  get servicePhone(): string {
+    return current.servicePhone;
   },
 };

@@ -17,6 +17,7 @@ function settings(over: Partial<ApiSettings>): ApiSettings {
     agreementUrl: '',
     rsaPublicKey: keys.publicKey,
     rsaPadding: 'oaep-sha256',
+    servicePhone: '',
     ...over,
   };
 }

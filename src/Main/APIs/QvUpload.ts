@@ -1,4 +1,5 @@
 /** The avatar's re-encoding before upload: JPEG at quality 0.5, no metadata, orientation applied. */
+import { type ImageSize, readImageSize } from '../../Tools/QvImageFile';
 
 /** The compressor scales down, keeping the aspect ratio, only as far as both sides stay at or above these. */
 export const MIN_UPLOAD_WIDTH = 1920;
@@ -21,28 +22,13 @@ export function uploadFileName(now: number = Date.now()): string {
   return `usertemp${now}null.jpg`;
 }
 
-type Size = { width: number; height: number };
-
-/** The displayed size (EXIF orientation applied), or undefined when the image cannot be read here. */
-async function imageSize(file: Blob): Promise<Size | undefined> {
-  if (typeof createImageBitmap !== 'function') return undefined;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Compresses the picked image into the upload file. Rejects when the image cannot be decoded. */
 export async function imageCompressToFile(
   file: Blob,
   {
     now = Date.now(),
-    measure = imageSize,
-  }: { now?: number; measure?: (file: Blob) => Promise<Size | undefined> } = {},
+    measure = readImageSize,
+  }: { now?: number; measure?: (file: Blob) => Promise<ImageSize | undefined> } = {},
 ): Promise<File> {
   const { default: imageCompression } = await import('browser-image-compression');
   const size = await measure(file);

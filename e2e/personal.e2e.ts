@@ -1,0 +1,295 @@
+import type { Page, Request } from 'playwright-core';
+import { expect, smsCode, test } from './harness';
+import { api, freshMobile, openSignedIn, signIn } from './homeSession';
+import {
+  decodeJpeg,
+  exifRotated,
+  jpegFixture,
+  recordForms,
+  sentForms,
+  type UploadPart,
+} from './support/images';
+
+const top = (page: Page) => page.locator('[data-qv-top="true"]');
+const onTop = (page: Page, name: string) => top(page).locator(`[data-qv-page="${name}"]`);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+/** The loading indicator's texts still on screen. */
+const indicators = (page: Page) =>
+  page.getByText(/^(正在上传头像\.\.|修改中\.\.|正在退出登录\.\.|请稍等\.\.)$/).count();
+
+async function openPersonal(page: Page) {
+  await page.getByRole('button', { name: '个人中心' }).click();
+  await onTop(page, 'PersonalDataPage').waitFor();
+}
+
+/** Picks a file through the web file input behind "相册选择". */
+async function pickFromAlbum(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '头像' }).click();
+  const card = page.locator('[data-qv-card="QvBottomOptionChooesView"]');
+  await card.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByRole('button', { name: '相册选择' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The crop page with its image drawn, then "完成". */
+async function cropAndFinish(page: Page) {
+  const crop = onTop(page, 'CropImageRoute');
+  await crop.waitFor();
+  await expect
+    .poll(() => crop.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await crop.getByRole('button', { name: '完成' }).click();
+}
+
+test('renaming: an empty name is refused, the new name shows here, on the home page and after a restart', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const { token, record } = await signIn(freshMobile());
+  await openSignedIn(context, page, appUrl, record);
+  await openPersonal(page);
+  const personal = onTop(page, 'PersonalDataPage');
+  await personal.getByText('未设置名称').waitFor();
+  await personal.getByText(String(record.mobile)).waitFor();
+  await page.waitForTimeout(300);
+  await shot('personal-page');
+
+  await personal.getByRole('button', { name: '修改名称' }).click();
+  const card = page.locator('[data-qv-card="InputUserNameView"]');
+  const field = card.getByLabel('名称');
+  await expect.poll(() => field.inputValue()).toBe('');
+  await card.getByRole('button', { name: '确定' }).click();
+  await page.getByText('请输入用户名称').waitFor();
+  await field.fill('一二三四五六七八九十一二三');
+  expect(await field.inputValue()).toBe('一二三四五六七八九十一二');
+  await field.fill('王小二');
+  await card.getByRole('button', { name: '确定' }).click();
+  await card.waitFor({ state: 'detached' });
+  await personal.getByText('王小二').waitFor();
+  expect((await api(token, 'api/home', { property: '' })).data).toMatchObject({ username: '王小二' });
+  await expect
+    .poll(async () => JSON.parse((await stored(page, 'kUserDataKey')) ?? '{}'))
+    .toMatchObject({
+      user_name: '王小二',
+      token,
+    });
+
+  await personal.getByRole('button', { name: '返回' }).click();
+  await onTop(page, 'HomePage').getByText('王小二').waitFor();
+  // Restarted while the server cannot be reached, the personal centre still shows the new name.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.locator('[data-qv-page="HomePage"]').waitFor();
+  await openPersonal(page);
+  await onTop(page, 'PersonalDataPage').getByText('王小二').waitFor();
+});
+
+test('an avatar from a 20-megapixel EXIF-rotated photo: cropped square, uploaded as usertemp…null.jpg, upright, on the home page', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const { token, record } = await signIn(freshMobile());
+  await recordForms(context);
+  await openSignedIn(context, page, appUrl, record);
+  // Stored 5480×3650 with red on the left and blue on the right; EXIF says "turn 90° clockwise",
+  // so the upright picture is 3650×5480 with red at the top and blue at the bottom.
+  const photo = exifRotated(await jpegFixture(page, 5480, 3650, ['#FF0000', '#0000FF']), 6);
+  await openPersonal(page);
+
+  await pickFromAlbum(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+  await page.waitForTimeout(400);
+  await shot('crop-page');
+  const started = Date.now();
+  await cropAndFinish(page);
+  await onTop(page, 'PersonalDataPage').waitFor();
+  await page.getByText('修改成功').waitFor({ timeout: 30_000 });
+  console.log(`20-megapixel avatar: crop, compression, upload and edit took ${Date.now() - started} ms`);
+  await expect.poll(() => indicators(page)).toBe(0);
+
+  const sent = await sentForms(page);
+  expect(sent).toHaveLength(1);
+  const parts = sent[0];
+  const file = parts.find((p) => p.name === 'file') as UploadPart;
+  expect(file.filename).toMatch(/^usertemp\d{13}null\.jpg$/);
+  expect(parts.find((p) => p.name === 'type')?.body.toString()).toBe('head_img');
+  const image = decodeJpeg(file.body);
+  expect(image.width).toBe(image.height);
+  expect(image.width).toBeLessThanOrEqual(1920);
+  // Upright: red above, blue below (a sideways crop would put them left and right).
+  const colour = (x: number, y: number) => {
+    const { r, b } = image.pixel(Math.floor(x * image.width), Math.floor(y * image.height));
+    return r > 200 && b < 60 ? 'red' : b > 200 && r < 60 ? 'blue' : 'other';
+  };
+  expect([colour(0.25, 0.1), colour(0.75, 0.1), colour(0.25, 0.9), colour(0.75, 0.9)]).toEqual([
+    'red',
+    'red',
+    'blue',
+    'blue',
+  ]);
+
+  const avatar = String(
+    ((await api(token, 'api/home', { property: '' })).data as { head_img: string }).head_img,
+  );
+  expect(avatar).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+  const served = await fetch(avatar);
+  expect(Buffer.from(await served.arrayBuffer()).equals(file.body)).toBe(true);
+
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '返回' }).click();
+  const homeAvatar = onTop(page, 'HomePage').getByRole('button', { name: '头像' }).locator('img');
+  await expect.poll(() => homeAvatar.getAttribute('src')).toBe(avatar);
+  await page.waitForTimeout(300);
+  await shot('home-with-avatar');
+});
+
+test('a failed upload keeps the new picture on this page only; a file that is no image gets a message', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const { record } = await signIn(freshMobile());
+  await openSignedIn(context, page, appUrl, record);
+  await openPersonal(page);
+  const personal = onTop(page, 'PersonalDataPage');
+
+  await pickFromAlbum(page, {
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  });
+  await page.getByText('无法识别所选文件,请选择JPG或PNG图片').waitFor();
+  expect(await page.locator('[data-qv-page="CropImageRoute"]').count()).toBe(0);
+
+  // The server accepts the upload but names no stored image.
+  await page.route('**/api/upload', (route) =>
+    route.fulfill({ json: { status: 1, msg: '上传成功', data: [] } }),
+  );
+  await pickFromAlbum(page, {
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpegFixture(page, 800, 600, ['#00AA00', '#00AA00']),
+  });
+  await cropAndFinish(page);
+  await page.getByText('头像上传失败,未收到图片地址').waitFor();
+  await expect.poll(() => indicators(page)).toBe(0);
+  const shown = personal.getByRole('button', { name: '头像' }).locator('img');
+  await expect.poll(() => shown.getAttribute('src')).toMatch(/^blob:/);
+
+  await personal.getByRole('button', { name: '返回' }).click();
+  const homeAvatar = onTop(page, 'HomePage').getByRole('button', { name: '头像' });
+  await expect.poll(() => homeAvatar.locator('[data-placeholder]').count()).toBe(1);
+});
+
+test('logout revokes the token, ends on the login page, and the next account sees none of the earlier rows', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const first = await signIn(freshMobile());
+  expect((await api(first.token, 'api/property/add', { type: '1', name: '甲的楼' }, 'POST')).status).toBe(1);
+  await openSignedIn(context, page, appUrl, first.record);
+  await page.getByRole('button', { name: '物业', exact: true }).click();
+  await onTop(page, 'PropertyPage').getByText('甲的楼').waitFor();
+  await onTop(page, 'PropertyPage').getByRole('button', { name: '返回' }).click();
+
+  await openPersonal(page);
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '退出登录' }).click();
+  await page.getByText('是否退出登录Tovimo?').waitFor();
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.waitForTimeout(200);
+  expect(await onTop(page, 'PersonalDataPage').count()).toBe(1);
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await onTop(page, 'LoginPage').waitFor();
+  await expect.poll(() => page.locator('[data-qv-route]').count()).toBe(1);
+  await expect.poll(() => stored(page, 'kUserDataKey')).toBe('');
+  expect((await api(first.token, 'api/property/all')).code).toBe(10201);
+
+  const second = freshMobile();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect.poll(() => page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0);
+  await page.getByPlaceholder('请输入手机号').fill(second);
+  await page.getByRole('button', { name: '获取短信验证码' }).click();
+  await page.getByText(`验证码已发送至+86 ${second}`).waitFor();
+  await page.locator('[data-qv-code-input]').fill(await smsCode(second));
+  await page.getByRole('button', { name: '验证', exact: true }).click();
+  await page.locator('[data-qv-page="HomePage"]').waitFor();
+  await page.getByRole('button', { name: '物业', exact: true }).click();
+  await onTop(page, 'PropertyPage').getByText('暂未添加物业').waitFor();
+  expect(await page.getByText('甲的楼').count()).toBe(0);
+});
+
+test('about page: version, "检查更新" finds the installed version current, the privacy policy opens', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const { record } = await signIn(freshMobile());
+  await openSignedIn(context, page, appUrl, record);
+  await openPersonal(page);
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '关于我们' }).click();
+  const about = onTop(page, 'AboutPage');
+  await about.getByText('V1.0.0').waitFor();
+  await about.getByText('Brelka').waitFor();
+  await page.waitForTimeout(300);
+  await shot('about-page');
+  await about.getByRole('button', { name: '检查更新' }).click();
+  await page.getByText('当前已是最新版本').waitFor();
+  await about.getByRole('button', { name: '⟪Tovimo隐私政策⟫' }).click();
+  await onTop(page, 'QvWebView').waitFor();
+});
+
+test('cancellation: faded until agreed, "取消" sends nothing, the session ends only after the final "确定"', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  const { token, record } = await signIn(freshMobile());
+  await openSignedIn(context, page, appUrl, record);
+  await openPersonal(page);
+  const applications: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/logout')) applications.push(r);
+  });
+  await onTop(page, 'PersonalDataPage').getByRole('button', { name: '注销账号' }).click();
+  const apply = onTop(page, 'ApplyCancellationPage');
+  const submit = apply.getByRole('button', { name: '申请注销' });
+  await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+  const tick = apply.getByRole('button', { name: '已阅读并同意注销协议' });
+  await tick.click();
+  await expect.poll(() => submit.getAttribute('aria-disabled')).toBe(null);
+  await tick.click();
+  await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+  await tick.click();
+  await page.waitForTimeout(300);
+  await shot('cancellation-page');
+
+  await submit.click();
+  await page.getByText('请确定是否执行注销该账号').waitFor();
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.waitForTimeout(200);
+  expect(applications).toHaveLength(0);
+
+  await submit.click();
+  await page.getByRole('button', { name: '确定' }).click();
+  const final = page.getByText('账号注销申请已提交,即将退出登录');
+  await final.waitFor();
+  // Until "确定" the app stays on the page behind the alert, still signed in on the device.
+  await page.mouse.click(20, 600);
+  await page.waitForTimeout(300);
+  expect(await final.count()).toBe(1);
+  expect(await apply.count()).toBe(1);
+  expect(await stored(page, 'kUserDataKey')).not.toBe('');
+  expect((await api(token, 'api/property/all')).code).toBe(10201);
+  await page.getByRole('button', { name: '确定' }).click();
+  await onTop(page, 'LoginPage').waitFor();
+  await expect.poll(() => stored(page, 'kUserDataKey')).toBe('');
+  expect(applications).toHaveLength(1);
+});
