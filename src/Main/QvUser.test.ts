@@ -50,7 +50,7 @@ vi.mock('@capacitor/network', () => ({
 }));
 
 import { PropertyModel } from './Model/PropertyModel';
-import { didGetUserData, didSaveUserData, getIsLogin, outLogin } from './QvSession';
+import { didGetUserData, didSaveUserData, didUpdateStoredUserData, getIsLogin, outLogin } from './QvSession';
 import { QvUser } from './QvUser';
 
 beforeEach(() => {
@@ -143,6 +143,24 @@ describe('QvUser', () => {
     expect(await outLogin()).toBe(false);
     await expect(QvUser.setIsDebug(true)).resolves.toBeUndefined();
     expect(log.mock.calls.flat()).toEqual(expect.arrayContaining(['存入失败', '退出失败']));
+  });
+
+  it('a profile change rewrites only its field of the stored record, and never one already cleared', async () => {
+    await didSaveUserData({ token: 'tok', user_name: '旧名', head_img: '', extra: { a: 1 } });
+    expect(await didUpdateStoredUserData({ user_name: '新名' })).toBe(true);
+    expect(JSON.parse(fakes.prefs.get('kUserDataKey') ?? '')).toEqual({
+      token: 'tok',
+      user_name: '新名',
+      head_img: '',
+      extra: { a: 1 },
+    });
+    // A change started just before a logout must not sign the user in again.
+    const change = didUpdateStoredUserData({ head_img: 'http://x/a.jpg' });
+    const logout = outLogin();
+    await Promise.all([change, logout]);
+    expect(fakes.prefs.get('kUserDataKey')).toBe('');
+    expect(await didUpdateStoredUserData({ user_name: '再改' })).toBe(false);
+    expect(fakes.prefs.get('kUserDataKey')).toBe('');
   });
 
   it('outLogin writes the empty text', async () => {
