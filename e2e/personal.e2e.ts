@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect, smsCode, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 import {
@@ -18,16 +18,32 @@ const stored = (page: Page, key: string) =>
 const indicators = (page: Page) =>
   page.getByText(/^(正在上传头像\.\.|修改中\.\.|正在退出登录\.\.|请稍等\.\.)$/).count();
 
+/** A fresh account signed in, on its personal page. */
+async function personalOfFreshUser(context: BrowserContext, page: Page, appUrl: string) {
+  const session = await signIn(freshMobile());
+  await openSignedIn(context, page, appUrl, session.record);
+  await openPersonal(page);
+  return session;
+}
+
 async function openPersonal(page: Page) {
   await page.getByRole('button', { name: '个人中心' }).click();
   await onTop(page, 'PersonalDataPage').waitFor();
 }
 
 /** Picks a file through the web file input behind "相册选择". */
-async function pickFromAlbum(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function pickFromAlbum(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  shot?: (name: string) => Promise<void>,
+) {
   await onTop(page, 'PersonalDataPage').getByRole('button', { name: '头像' }).click();
   const card = page.locator('[data-qv-card="QvBottomOptionChooesView"]');
   await card.waitFor();
+  if (shot) {
+    await page.waitForTimeout(300);
+    await shot('photo-options');
+  }
   const chooser = page.waitForEvent('filechooser');
   await card.getByRole('button', { name: '相册选择' }).click();
   await (await chooser).setFiles(file);
@@ -49,9 +65,7 @@ test('renaming: an empty name is refused, the new name shows here, on the home p
   appUrl,
   shot,
 }) => {
-  const { token, record } = await signIn(freshMobile());
-  await openSignedIn(context, page, appUrl, record);
-  await openPersonal(page);
+  const { token, record } = await personalOfFreshUser(context, page, appUrl);
   const personal = onTop(page, 'PersonalDataPage');
   await personal.getByText('未设置名称').waitFor();
   await personal.getByText(String(record.mobile)).waitFor();
@@ -62,6 +76,8 @@ test('renaming: an empty name is refused, the new name shows here, on the home p
   const card = page.locator('[data-qv-card="InputUserNameView"]');
   const field = card.getByLabel('名称');
   await expect.poll(() => field.inputValue()).toBe('');
+  await page.waitForTimeout(300);
+  await shot('name-card');
   await card.getByRole('button', { name: '确定' }).click();
   await page.getByText('请输入用户名称').waitFor();
   await field.fill('一二三四五六七八九十一二三');
@@ -151,17 +167,16 @@ test('a failed upload keeps the new picture on this page only; a file that is no
   context,
   page,
   appUrl,
+  shot,
 }) => {
-  const { record } = await signIn(freshMobile());
-  await openSignedIn(context, page, appUrl, record);
-  await openPersonal(page);
+  await personalOfFreshUser(context, page, appUrl);
   const personal = onTop(page, 'PersonalDataPage');
 
-  await pickFromAlbum(page, {
-    name: 'notes.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from('not a picture'),
-  });
+  await pickFromAlbum(
+    page,
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+    shot,
+  );
   await page.getByText('无法识别所选文件,请选择JPG或PNG图片').waitFor();
   expect(await page.locator('[data-qv-page="CropImageRoute"]').count()).toBe(0);
 
@@ -230,9 +245,7 @@ test('about page: version, "检查更新" finds the installed version current, t
   appUrl,
   shot,
 }) => {
-  const { record } = await signIn(freshMobile());
-  await openSignedIn(context, page, appUrl, record);
-  await openPersonal(page);
+  await personalOfFreshUser(context, page, appUrl);
   await onTop(page, 'PersonalDataPage').getByRole('button', { name: '关于我们' }).click();
   const about = onTop(page, 'AboutPage');
   await about.getByText('V1.0.0').waitFor();
@@ -251,9 +264,7 @@ test('cancellation: faded until agreed, "取消" sends nothing, the session ends
   appUrl,
   shot,
 }) => {
-  const { token, record } = await signIn(freshMobile());
-  await openSignedIn(context, page, appUrl, record);
-  await openPersonal(page);
+  const { token } = await personalOfFreshUser(context, page, appUrl);
   const applications: Request[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/logout')) applications.push(r);
@@ -281,6 +292,8 @@ test('cancellation: faded until agreed, "取消" sends nothing, the session ends
   await page.getByRole('button', { name: '确定' }).click();
   const final = page.getByText('账号注销申请已提交,即将退出登录');
   await final.waitFor();
+  await page.waitForTimeout(300);
+  await shot('cancellation-final-alert');
   // Until "确定" the app stays on the page behind the alert, still signed in on the device.
   await page.mouse.click(20, 600);
   await page.waitForTimeout(300);
