@@ -49,7 +49,7 @@ function initBottomTableItem(
     >
       <QvImage name={icon} width={20} height={20} fit="contain" />
       <span className={styles.itemTitle}>{QvText.b_333Text(15, title)}</span>
-      <QvChevron />
+      <QvChevron size={16} color="#999999" strokeWidth={2} />
     </button>
   );
 }
@@ -59,8 +59,8 @@ export function PersonalDataPage(): ReactNode {
   const [picked, setPicked] = useState<File | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
-  // One profile request at a time: a second "确定" while the first is on its way sends nothing.
-  const editing = useRef(false);
+  // One request per field at a time: a second "确定" while the first is on its way sends nothing.
+  const editing = useRef(new Set<UserInfoField>());
 
   useEffect(() => {
     mounted.current = true;
@@ -72,8 +72,8 @@ export function PersonalDataPage(): ReactNode {
   }, []);
 
   const didEditUserInfo = async (type: UserInfoField, value: string, popup?: QvPopupHandle) => {
-    if (editing.current) return;
-    editing.current = true;
+    if (editing.current.has(type)) return;
+    editing.current.add(type);
     try {
       QvLoading('修改中..');
       const res = await QvRequest.didEditUserInfoRequest(type, value);
@@ -90,7 +90,7 @@ export function PersonalDataPage(): ReactNode {
       if (mounted.current) redraw();
       QvSuccessHUB(res.msg);
     } finally {
-      editing.current = false;
+      editing.current.delete(type);
     }
   };
 

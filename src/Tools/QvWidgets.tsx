@@ -177,25 +177,20 @@ export function QvStatusBar({
   return children;
 }
 
-/** A stroked 24-unit glyph (the chevrons). */
-function StrokeGlyph({ d, color, size, width }: { d: string; color: string; size: number; width: number }) {
+/** The back chevron of the title bars (pointing left). */
+export function BackArrow({ color, size = 22 }: { color: string; size?: number }): ReactElement {
   return (
     <svg width={pt(size)} height={pt(size)} viewBox="0 0 24 24" aria-hidden>
       <path
-        d={d}
+        d="M15.5 4.5 8 12l7.5 7.5"
         fill="none"
         stroke={color}
-        strokeWidth={width}
+        strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"
       />
     </svg>
   );
-}
-
-/** The back chevron of the title bars (pointing left). */
-export function BackArrow({ color, size = 22 }: { color: string; size?: number }): ReactElement {
-  return <StrokeGlyph d="M15.5 4.5 8 12l7.5 7.5" color={color} size={size} width={2.2} />;
 }
 
 export type QvAppBarProps = {
@@ -250,17 +245,12 @@ export function QvAppBar({
   );
 }
 
-/** A right-pointing chevron at the end of a menu row. */
-export function QvChevron({ color = '#999999', size = 16 }: { color?: string; size?: number }): ReactElement {
-  return <StrokeGlyph d="M9 5l7 7-7 7" color={color} size={size} width={2} />;
-}
-
 /** A 50-high white row inset 55 on both sides: the title at the left, a chevron at the right. */
 export function QvOptionItem({ title, onTap }: { title: string; onTap: () => void }): ReactElement {
   return (
     <button type="button" className={styles.optionItem} onClick={onTap}>
       {QvText.r_333Text(15, title)}
-      <QvChevron />
+      <QvChevron size={16} color="#999999" strokeWidth={2} />
     </button>
   );
 }
