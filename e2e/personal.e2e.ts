@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { expect, smallTouchTargets, smsCode, test } from './harness';
+import { expect, expectAccessible, smsCode, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 import {
   decodeJpeg,
@@ -43,7 +43,7 @@ async function pickFromAlbum(
   if (shot) {
     await page.waitForTimeout(300);
     await shot('photo-options');
-    expect(await smallTouchTargets(page), 'photo options').toEqual([]);
+    await expectAccessible(page, 'photo options');
   }
   const chooser = page.waitForEvent('filechooser');
   await card.getByRole('button', { name: '相册选择' }).click();
@@ -72,7 +72,7 @@ test('renaming: an empty name is refused, the new name shows here, on the home p
   await personal.getByText(String(record.mobile)).waitFor();
   await page.waitForTimeout(300);
   await shot('personal-page');
-  expect(await smallTouchTargets(page), 'personal page').toEqual([]);
+  await expectAccessible(page, 'personal page');
 
   await personal.getByRole('button', { name: '修改名称' }).click();
   const card = page.locator('[data-qv-card="InputUserNameView"]');
@@ -80,7 +80,7 @@ test('renaming: an empty name is refused, the new name shows here, on the home p
   await expect.poll(() => field.inputValue()).toBe('');
   await page.waitForTimeout(300);
   await shot('name-card');
-  expect(await smallTouchTargets(page), 'name card').toEqual([]);
+  await expectAccessible(page, 'name card');
   await card.getByRole('button', { name: '确定' }).click();
   await page.getByText('请输入用户名称').waitFor();
   await field.fill('一二三四五六七八九十一二三');
@@ -124,7 +124,7 @@ test('an avatar from a 20-megapixel EXIF-rotated photo: cropped square, uploaded
   await pickFromAlbum(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
   await page.waitForTimeout(400);
   await shot('crop-page');
-  expect(await smallTouchTargets(page), 'crop page').toEqual([]);
+  await expectAccessible(page, 'crop page');
   const started = Date.now();
   await cropAndFinish(page);
   await onTop(page, 'PersonalDataPage').waitFor();
@@ -256,7 +256,7 @@ test('about page: version, "检查更新" finds the installed version current, t
   await about.getByText('Brelka').waitFor();
   await page.waitForTimeout(300);
   await shot('about-page');
-  expect(await smallTouchTargets(page), 'about page').toEqual([]);
+  await expectAccessible(page, 'about page');
   await about.getByRole('button', { name: '检查更新' }).click();
   await page.getByText('当前已是最新版本').waitFor();
   await about.getByRole('button', { name: '⟪Tovimo隐私政策⟫' }).click();
@@ -286,7 +286,7 @@ test('cancellation: faded until agreed, "取消" sends nothing, the session ends
   await tick.click();
   await page.waitForTimeout(300);
   await shot('cancellation-page');
-  expect(await smallTouchTargets(page), 'cancellation page').toEqual([]);
+  await expectAccessible(page, 'cancellation page');
 
   await submit.click();
   await page.getByText('请确定是否执行注销该账号').waitFor();
