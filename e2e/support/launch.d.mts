@@ -31,7 +31,9 @@ export function startSandbox(options: {
   keys: string;
   /** A named data set to start with (e.g. "demo"); none by default. */
   seed?: string;
-}): Promise<{ info: SandboxInfo; stop: () => void }>;
+  /** Data folder for databases that outlive the process; in memory when absent. */
+  data?: string;
+}): Promise<{ info: SandboxInfo; stop: () => Promise<void> }>;
 
 export function buildApp(settings: {
   outDir: string;

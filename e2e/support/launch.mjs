@@ -70,21 +70,27 @@ export function fakeCameraArgs(videoFile) {
   ];
 }
 
-/** Starts the sandbox in memory with throwaway keys in `keys`; resolves once it prints SANDBOX_READY. */
-export function startSandbox({ keys, seed }) {
+/**
+ * Starts the sandbox with throwaway keys in `keys`, in memory or on the databases in `data`;
+ * resolves once it prints SANDBOX_READY. `stop()` resolves when the process has ended.
+ */
+export function startSandbox({ keys, seed, data }) {
   return new Promise((ok, fail) => {
-    const args = ['--prefix', 'server', 'run', '--silent', 'sandbox', '--', '--memory', '--keys', keys];
+    const store = data ? ['--data', data] : ['--memory'];
+    const args = ['--prefix', 'server', 'run', '--silent', 'sandbox', '--', ...store, '--keys', keys];
     args.push('--port-prod', '0', '--port-test', '0', '--test-routes', '--fast');
     if (seed) args.push('--seed', seed);
     // Its own process group, so stopping it also stops the tsx child that npm starts.
     const child = spawn('npm', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const ended = new Promise((done) => child.once('exit', () => done()));
     const stop = () => {
-      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return ended;
       try {
         process.kill(-child.pid, 'SIGTERM');
       } catch {
         child.kill('SIGTERM');
       }
+      return ended;
     };
     const timer = setTimeout(() => {
       // A sandbox that never got ready must not outlive the run.
