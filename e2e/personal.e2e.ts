@@ -31,12 +31,13 @@ async function openPersonal(page: Page) {
   await onTop(page, 'PersonalDataPage').waitFor();
 }
 
-/** Picks a file through the web file input behind "相册选择". */
-async function pickFromAlbum(
+/** Picks a file through the web file input behind "相册选择" (or "拍照"); resolves with the input's capture. */
+async function pickPhoto(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer },
   shot?: (name: string) => Promise<void>,
-) {
+  option: '相册选择' | '拍照' = '相册选择',
+): Promise<string | null> {
   await onTop(page, 'PersonalDataPage').getByRole('button', { name: '头像' }).click();
   const card = page.locator('[data-qv-card="QvBottomOptionChooesView"]');
   await card.waitFor();
@@ -46,8 +47,11 @@ async function pickFromAlbum(
     await expectAccessible(page, 'photo options');
   }
   const chooser = page.waitForEvent('filechooser');
-  await card.getByRole('button', { name: '相册选择' }).click();
+  await card.getByRole('button', { name: option }).click();
+  const input = (await chooser).element();
+  const capture = await input.getAttribute('capture');
   await (await chooser).setFiles(file);
+  return capture;
 }
 
 /** The crop page with its image drawn, then "完成". */
@@ -121,7 +125,7 @@ test('an avatar from a 20-megapixel EXIF-rotated photo: cropped square, uploaded
   const photo = exifRotated(await jpegFixture(page, 5480, 3650, ['#FF0000', '#0000FF']), 6);
   await openPersonal(page);
 
-  await pickFromAlbum(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+  await pickPhoto(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
   await page.waitForTimeout(400);
   await shot('crop-page');
   await expectAccessible(page, 'crop page');
@@ -176,7 +180,7 @@ test('a failed upload keeps the new picture on this page only; a file that is no
   await personalOfFreshUser(context, page, appUrl);
   const personal = onTop(page, 'PersonalDataPage');
 
-  await pickFromAlbum(
+  await pickPhoto(
     page,
     { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
     shot,
@@ -188,11 +192,18 @@ test('a failed upload keeps the new picture on this page only; a file that is no
   await page.route('**/api/upload', (route) =>
     route.fulfill({ json: { status: 1, msg: '上传成功', data: [] } }),
   );
-  await pickFromAlbum(page, {
-    name: 'photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await jpegFixture(page, 800, 600, ['#00AA00', '#00AA00']),
-  });
+  // This time from the camera option: the same file input, asking for the camera.
+  const capture = await pickPhoto(
+    page,
+    {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await jpegFixture(page, 800, 600, ['#00AA00', '#00AA00']),
+    },
+    undefined,
+    '拍照',
+  );
+  expect(capture).toBe('environment');
   await cropAndFinish(page);
   await page.getByText('头像上传失败,未收到图片地址').waitFor();
   await expect.poll(() => indicators(page)).toBe(0);

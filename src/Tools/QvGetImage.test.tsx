@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+const platform = vi.hoisted(() => ({ name: 'android' }));
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...actual, Capacitor: { ...actual.Capacitor, getPlatform: () => platform.name } };
+});
 const camera = vi.hoisted(() => ({
   pickImage: vi.fn<(source: string) => Promise<File | undefined>>(),
   openAppSettings: vi.fn(async () => true),
@@ -46,6 +51,7 @@ describe('QvGetImage', () => {
     camera.pickImage.mockReset();
     camera.openAppSettings.mockClear();
     decodable.ok = true;
+    platform.name = 'android';
     render(<QvOverlayHost />);
   });
 
@@ -78,6 +84,16 @@ describe('QvGetImage', () => {
       expect(callback).toHaveBeenCalledWith(photo);
     },
   );
+
+  it('in a browser the file input is opened without any permission question', async () => {
+    platform.name = 'web';
+    permissions({ checked: false, requested: false });
+    camera.pickImage.mockResolvedValue(photo);
+    const callback = await run(0);
+    expect(QvPermission.QvCheckPermission).not.toHaveBeenCalled();
+    expect(QvPermission.QvRequestPermission).not.toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledWith(photo);
+  });
 
   it('a refused camera permission ends with the settings prompt and no image', async () => {
     permissions({ checked: true, requested: false });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { openAppSettings, pickImage } from '../Platform/camera';
-import { isIOS } from '../Platform/platform';
+import { isIOS, isNative } from '../Platform/platform';
 import { QvFailureHUB, QvShowAlert } from './QvFeedback';
 import styles from './QvGetImage.module.css';
 import { logText, QvLog } from './QvHelpers';
@@ -51,8 +51,12 @@ export function QvBottomOptionChooesView({
   );
 }
 
-/** Asks for the camera permission; "granted" and "limited" count as yes. */
-export function requestCameraPermission(): Promise<boolean> {
+/**
+ * Asks for the camera permission; "granted" and "limited" count as yes. A browser's file input
+ * hands the photo over from the system's camera app and needs none.
+ */
+export async function requestCameraPermission(): Promise<boolean> {
+  if (!isNative()) return true;
   return QvPermission.QvRequestPermission('camera');
 }
 
@@ -107,11 +111,14 @@ export async function QvGetImage(
   callback: (file: File | undefined) => void,
 ): Promise<void> {
   const camera = index === 0;
-  const granted = camera
-    ? await QvPermission.QvCheckPermission(isIOS() ? [] : ['android.permission.CAMERA'], ['camera'])
-    : await QvPermission.QvCheckPermission(isIOS() ? [] : ['android.permission.READ_EXTERNAL_STORAGE'], [
-        'photos',
-      ]);
+  // In a browser the file input asks nothing: there is no permission to check first.
+  const granted = !isNative()
+    ? true
+    : camera
+      ? await QvPermission.QvCheckPermission(isIOS() ? [] : ['android.permission.CAMERA'], ['camera'])
+      : await QvPermission.QvCheckPermission(isIOS() ? [] : ['android.permission.READ_EXTERNAL_STORAGE'], [
+          'photos',
+        ]);
   if (granted) {
     callback(await getImage(index));
     return;
