@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { expect, test } from './harness';
+import { expect, expectAccessible, test } from './harness';
 import { openSignedIn, signIn } from './homeSession';
 
 const DEMO = '13800138000';
@@ -41,6 +41,8 @@ test('a real-time reading fills the register grid; the result stays with the row
   try {
     await openMeter(page, '1号楼总表');
     expect(await reading(page)).toBe('idle');
+    await page.waitForTimeout(400);
+    await expectAccessible(page, 'single meter reading page');
     await page.getByRole('button', { name: '实时抄表' }).click();
     await page.getByText('正在抄表..').waitFor();
     await page.locator('[data-qv-clock]').getByText('00 : 00 : 01').waitFor();
@@ -70,6 +72,7 @@ test('a real-time reading fills the register grid; the result stays with the row
     expect(duration).toMatch(/^00 : 00 : 0[1-3]$/);
     await page.waitForTimeout(300);
     await shot('reading-register-grid');
+    await expectAccessible(page, 'reading result popup');
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'detached' });
 
@@ -85,6 +88,7 @@ test('a real-time reading fills the register grid; the result stays with the row
     await row.getByText(`上次抄表:${byLabel['当前组合有功总电能']}`).waitFor();
     await page.waitForTimeout(350);
     await shot('reading-list');
+    await expectAccessible(page, 'reading list');
     await row.click();
     await page.locator('[data-qv-top] [data-qv-page="SingleMeterReadPage"]').waitFor();
     expect(await reading(page)).toBe('data');
@@ -116,8 +120,9 @@ test('a failed reading offers "重新抄表", which sends the same request again
     const prompt = page.locator('[data-qv-card="MeterReadPromptView"]');
     await prompt.getByText('抄表失败').waitFor();
     await page.getByText('设备无响应,读取失败').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1600);
     await shot('reading-failed');
+    await expectAccessible(page, 'reading failure prompt');
     expect(paths).toEqual(['/api/device/getCurrentVoltage']);
     await prompt.getByRole('button', { name: '重新抄表' }).click();
     await expect.poll(() => paths.length).toBe(2);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { expect, test } from './harness';
+import { expect, expectAccessible, test } from './harness';
 import { api, openSignedIn, signIn } from './homeSession';
 
 const DEMO = '13800138000';
@@ -59,10 +59,14 @@ test('the report: a day from the picker, "今日已抄", the register popup with
   expect(reportUrls[0].searchParams.get('date')).toBe(dashed(today));
   await page.waitForTimeout(400);
   await shot('report-today');
+  await expectAccessible(page, 'report page');
 
   // yesterday: the visible tab reloads with the indicator, and nothing was read "today"
   const yesterday = shanghaiDay(1);
   await page.locator('[data-qv-date]').click();
+  await page.waitForTimeout(500);
+  await shot('report-date-picker');
+  await expectAccessible(page, 'report date picker');
   const before = reportUrls.length;
   const indicators = await countIndicators(page);
   await pickDay(page, yesterday);
@@ -96,6 +100,7 @@ test('the report: a day from the picker, "今日已抄", the register popup with
   expect(await chartLoaded()).toBe(true);
   await page.waitForTimeout(300);
   await shot('report-register-popup');
+  await expectAccessible(page, 'report register popup');
   await popup.getByRole('button', { name: '关闭' }).click();
   await popup.waitFor({ state: 'detached' });
 

@@ -328,6 +328,8 @@ export function EquipmentSearchBand({
         className={styles.propertyButton}
         style={{ width: buttonWidth }}
         data-qv-property-button=""
+        // drawn 30 high, touched over 44
+        data-qv-hit=""
         onClick={() => tabs.didClickProperty()}
       >
         <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" style={{ flexShrink: 0 }} />

@@ -32,7 +32,11 @@ export function RecordSheet({
             关闭
           </button>
         </div>
-        <div className={styles.body}>{children}</div>
+        {/* focusable, so the keyboard scrolls it too */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
+        <div className={styles.body} tabIndex={0}>
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -378,6 +378,7 @@ export function ReportPage(): ReactNode {
               type="button"
               className={styles.barButton}
               data-qv-date=""
+              aria-label={`报表日期 ${dateText}`}
               onClick={() => setPicking(true)}
             >
               <QvImage name="home/zy_rq" width={15} height={15} fit="contain" style={{ flexShrink: 0 }} />

@@ -30,7 +30,7 @@ export function MeterReadPromptView({ onRetry }: { onRetry: () => void }): React
     <div className={styles.prompt} data-qv-card="MeterReadPromptView" style={{ width: pt(375 - 150) }}>
       <QvImage name="home/dc_cbsb" width={110} height={100} fit="contain" />
       {QvText.m_333Text(16, '抄表失败')}
-      <QvButton w={140} h={40} radius={20} bgColor="#0090FF" onPressed={onRetry}>
+      <QvButton w={140} h={44} radius={22} bgColor="#0090FF" onPressed={onRetry}>
         {QvText.m_Text(15, '重新抄表', '#FFFFFF')}
       </QvButton>
     </div>
