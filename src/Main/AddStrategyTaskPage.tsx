@@ -12,8 +12,7 @@ import { QvDelayed } from '../Tools/QvHelpers';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
 import { QvPopPage } from '../Tools/QvNavigation';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
-import { pt } from '../Tools/QvScreen';
-import { QvAppBar, QvButton, qv_dismissKeyBoard } from '../Tools/QvWidgets';
+import { QvAppBar, qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import styles from './AddStrategyTaskPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
 import { optInt } from './Model/json';
@@ -265,16 +264,9 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
           </span>
         </button>
         <div className={styles.save}>
-          <QvButton
-            w={160}
-            h={40}
-            radius={20}
-            bgColor="#0090FF"
-            style={{ color: '#FFFFFF', fontSize: pt(16), fontWeight: 500 }}
-            onPressed={() => void didClickSave()}
-          >
-            保存
-          </QvButton>
+          <button type="button" className={styles.saveButton} onClick={() => void didClickSave()}>
+            <span>保存</span>
+          </button>
         </div>
       </div>
     </QvBasePage>
