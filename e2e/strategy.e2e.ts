@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, sandboxPost, swipe, test } from './harness';
+import { expect, expectAccessible, sandboxPost, swipe, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 
 type Setup = {
@@ -332,4 +332,47 @@ test('a strategy of three meters of two types is made on the page; the switch mo
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByText('暂无能源策略').waitFor();
   expect((await api(s.token, 'api/task/strategy/list', { page: '1', limit: '10' })).data).toEqual([]);
+});
+
+test('the strategy screens pass the accessibility scan', { timeout: 90_000 }, async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const s = await userWithMeters();
+  const sid = await addStrategy(s, '夜间断电');
+  await api(s.token, 'api/task/add', { sid, task_time: '23:00', control_type: '0', task_type: '2' }, 'POST');
+  await openSignedIn(context, page, appUrl, s.record);
+  await openStrategyTab(page);
+  await card(page, sid).getByText('每天').waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'strategy list');
+
+  await card(page, sid).getByRole('button', { name: '任务' }).click();
+  await page.locator('[data-qv-page="StrategyTaskPage"] [data-qv-task]').first().waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'task list');
+  await page.getByRole('button', { name: '添加任务' }).click();
+  await page.locator('[data-qv-page="AddStrategyTaskPage"]').waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'task editor');
+  await choose(page, '任务周期', '自定义');
+  await page.locator('[data-qv-card="ChooseDayView"]').waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'day sheet');
+  await page.locator('[data-qv-card="ChooseDayView"]').getByRole('button', { name: '周三' }).click();
+  await page.locator('[data-qv-card="ChooseDayView"]').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await card(page, sid).getByRole('button', { name: '记录' }).click();
+  await page.locator('[data-qv-page="TaskRecordPage"]').getByText('暂无执行记录').waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'task records');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await card(page, sid).getByRole('button', { name: '编辑' }).click();
+  await page.locator(`[data-qv-page="AddStrategyPage"] [data-qv-meter="${s.meters[0]}"]`).waitFor();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'strategy editor');
 });

@@ -156,7 +156,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         </div>
         <div className={styles.row}>
           <span className={styles.label}>物业</span>
-          <button type="button" className={styles.property} onClick={chooseProperty}>
+          <button type="button" className={styles.property} data-qv-hit="" onClick={chooseProperty}>
             <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" />
             <span data-qv-property-name="">{chosen?.property_name ?? '暂无物业'}</span>
           </button>
@@ -170,7 +170,8 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
           textColor="#333333"
           onSubmitted={(text) => tabs.didSubmitSearch(text)}
           onClear={() => tabs.didSubmitSearch('')}
-          style={{ height: pt(40) }}
+          // 44 rather than the drawn 40: the field takes a finger's height
+          style={{ height: pt(44), borderRadius: pt(22) }}
         />
       </QvRootTapMain>
       <EquipmentTabBar tabs={tabs} />

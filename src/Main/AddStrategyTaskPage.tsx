@@ -12,7 +12,8 @@ import { QvDelayed } from '../Tools/QvHelpers';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
 import { QvPopPage } from '../Tools/QvNavigation';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
-import { QvAppBar, qv_dismissKeyBoard } from '../Tools/QvWidgets';
+import { pt } from '../Tools/QvScreen';
+import { QvAppBar, QvButton, qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import styles from './AddStrategyTaskPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
 import { optInt } from './Model/json';
@@ -60,7 +61,7 @@ export function ChooseDayView({
     <div className={styles.sheet} data-qv-card="ChooseDayView">
       <div className={styles.sheetHead}>
         自定义
-        <button type="button" className={styles.sheetConfirm} onClick={getSelDayDatas}>
+        <button type="button" className={styles.sheetConfirm} data-qv-hit="" onClick={getSelDayDatas}>
           确定
         </button>
       </div>
@@ -264,9 +265,16 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
           </span>
         </button>
         <div className={styles.save}>
-          <button type="button" className={styles.saveButton} onClick={() => void didClickSave()}>
-            <span>保存</span>
-          </button>
+          <QvButton
+            w={160}
+            h={40}
+            radius={20}
+            bgColor="#0090FF"
+            style={{ color: '#FFFFFF', fontSize: pt(16), fontWeight: 500 }}
+            onPressed={() => void didClickSave()}
+          >
+            保存
+          </QvButton>
         </div>
       </div>
     </QvBasePage>

@@ -68,6 +68,8 @@ export function QvSwitch({ value, onChange, label }: QvSwitchProps): ReactElemen
       aria-disabled={active ? undefined : true}
       aria-label={label}
       className={className}
+      // 39 high: the touch area grows to a finger's 44
+      data-qv-hit=""
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
