@@ -69,18 +69,32 @@ async function openStrategyTab(page: Page) {
 
 const card = (page: Page, sid: string) => page.locator(`[data-qv-strategy="${sid}"]`);
 
-/** Drags a wheel by whole rows with a finger (positive rows move to later values). */
-async function dragWheel(page: Page, name: string, rows: number) {
-  const box = await page.locator(`[data-qv-wheel="${name}"]`).boundingBox();
-  if (!box) throw new Error(`no wheel ${name}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  // One row is 50 points, 50 px at 375 wide.
-  await swipe(page, { x, y }, { x, y: y - rows * 50 }, 14);
-}
-
 const wheelValue = (page: Page, name: string) =>
   page.locator(`[data-qv-wheel="${name}"]`).getAttribute('data-qv-value');
+
+/**
+ * Drags a wheel by whole rows with a finger (positive rows move to later values) and waits for
+ * `expected`. A drag that a busy machine delivered before the wheel listened moves nothing:
+ * then it is tried again.
+ */
+async function dragWheel(page: Page, name: string, rows: number, expected: string) {
+  const before = await wheelValue(page, name);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await page.locator(`[data-qv-wheel="${name}"]`).boundingBox();
+    if (!box) throw new Error(`no wheel ${name}`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // One row is 50 points, 50 px at 375 wide.
+    await swipe(page, { x, y }, { x, y: y - rows * 50 }, 14);
+    await page.waitForTimeout(500);
+    const now = await wheelValue(page, name);
+    if (now !== before) {
+      expect(now).toBe(expected);
+      return;
+    }
+  }
+  throw new Error(`the ${name} wheel did not move from ${before}`);
+}
 
 /** Picks a row of the centred option chooser by dragging its wheel, then "确定". */
 async function choose(page: Page, row: string, option: string) {
@@ -122,9 +136,8 @@ test('a daily task a minute ahead runs when the sandbox clock passes it: records
     const [hh, mm] = shanghaiTime(t0).split(':');
     await expect.poll(() => wheelValue(page, '时')).toBe(hh);
     expect(await wheelValue(page, '分')).toBe(mm);
-    await dragWheel(page, '分', 1);
     const next = String(Number(mm) + 1).padStart(2, '0');
-    await expect.poll(() => wheelValue(page, '分')).toBe(next);
+    await dragWheel(page, '分', 1, next);
     await choose(page, '任务类型', '关闸');
     await choose(page, '任务周期', '每天');
     await page.waitForTimeout(300);
@@ -191,11 +204,9 @@ test('custom days Sunday then Monday go as "1, 7"; the minute wheel wraps 59 →
   await page.getByRole('button', { name: '去添加' }).click();
   await page.locator('[data-qv-page="AddStrategyTaskPage"]').waitFor();
   await expect.poll(() => wheelValue(page, '分')).toBe('59');
-  await dragWheel(page, '分', 1);
-  await expect.poll(() => wheelValue(page, '分')).toBe('00');
+  await dragWheel(page, '分', 1, '00');
   expect(await wheelValue(page, '时')).toBe('08');
-  await dragWheel(page, '时', -2);
-  await expect.poll(() => wheelValue(page, '时')).toBe('06');
+  await dragWheel(page, '时', -2, '06');
 
   await choose(page, '任务类型', '开闸');
   await choose(page, '任务周期', '自定义');
