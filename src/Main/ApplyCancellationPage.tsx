@@ -33,8 +33,12 @@ export function ApplyCancellationPage(): ReactNode {
     applying.current = true;
     try {
       QvLoading('请稍等..');
-      const res = await QvRequest.didApplyCancellationRequest();
-      QvDismissLoading();
+      let res: Awaited<ReturnType<typeof QvRequest.didApplyCancellationRequest>>;
+      try {
+        res = await QvRequest.didApplyCancellationRequest();
+      } finally {
+        QvDismissLoading();
+      }
       if (!res.success) {
         QvFailureHUB(res.msg);
         return;

@@ -76,8 +76,12 @@ export function PersonalDataPage(): ReactNode {
     editing.current.add(type);
     try {
       QvLoading('修改中..');
-      const res = await QvRequest.didEditUserInfoRequest(type, value);
-      QvDismissLoading();
+      let res: Awaited<ReturnType<typeof QvRequest.didEditUserInfoRequest>>;
+      try {
+        res = await QvRequest.didEditUserInfoRequest(type, value);
+      } finally {
+        QvDismissLoading();
+      }
       if (!res.success) {
         QvFailureHUB(res.msg);
         return;
@@ -148,12 +152,17 @@ export function PersonalDataPage(): ReactNode {
     QvShowAlert(async (popup) => {
       await popup.dismiss({ animated: false });
       QvLoading('正在退出登录..');
-      const res = await QvRequest.didOutLoginRequest();
-      QvDismissLoading();
-      // The session ends here whatever the server said.
-      await QvUser.setLoginState();
-      void qv_didOutLogin(PERSONAL_CONTEXT);
-      if (!res.success) QvFailureHUB(res.msg);
+      let failure: string | undefined;
+      try {
+        const res = await QvRequest.didOutLoginRequest();
+        if (!res.success) failure = res.msg;
+      } finally {
+        QvDismissLoading();
+        // The session ends here whatever the server said, even if the request itself broke.
+        await QvUser.setLoginState();
+        void qv_didOutLogin(PERSONAL_CONTEXT);
+      }
+      if (failure !== undefined) QvFailureHUB(failure);
     }, '是否退出登录Tovimo?');
   };
 
