@@ -7,7 +7,6 @@
 //   - scrolling the list after loading all 200 cards through load more: frame intervals and
 //     long animation frames during touch scroll gestures (a Chromium trace is kept in
 //     bench/results/property-scroll-trace.json).
-import { constants, publicEncrypt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +18,7 @@ import {
   median,
   PHONE,
   serveDir,
+  signInUser,
   startSandbox,
 } from '../e2e/support/launch.mjs';
 
@@ -27,22 +27,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
 const PROPERTIES = 200;
 const ARTIFACTS = join(ROOT, 'bench', 'results');
-
-async function signIn(base, pem, mobile) {
-  const header = (params) =>
-    publicEncrypt(
-      { key: pem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-      Buffer.from(JSON.stringify(params)),
-    ).toString('base64');
-  const get = async (path, params) =>
-    (await fetch(`${base}${path}`, { headers: { 'Encrypt-Data': header(params) } })).json();
-  const sms = await get('api/sms', { mobile, type: 'login', way: 'landlord' });
-  if (sms.status !== 1) throw new Error(`sms: ${sms.msg}`);
-  const code = (await (await fetch(`${base}__sandbox/sms-code?mobile=${mobile}`)).json()).data.code;
-  const login = await get('api/login', { account: mobile, code });
-  if (login.status !== 1) throw new Error(`login: ${login.msg}`);
-  return login.data;
-}
 
 async function addProperties(base, token, n) {
   for (let i = 1; i <= n; i++) {
@@ -133,7 +117,7 @@ try {
   const { server, port } = await serveDir(out);
   const appUrl = `http://127.0.0.1:${port}/`;
 
-  const record = await signIn(base, pem, '13912340000');
+  const record = await signInUser(base, pem, '13912340000');
   await addProperties(base, record.token, PROPERTIES);
 
   const browser = await chromium.launch({

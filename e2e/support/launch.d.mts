@@ -43,3 +43,10 @@ export function buildApp(settings: {
 }): Promise<void>;
 
 export function serveDir(dir: string, port?: number): Promise<{ server: Server; port: number }>;
+
+/** Signs a number in at a sandbox with test routes; resolves with the user record (with its token). */
+export function signInUser(
+  base: string,
+  pem: string,
+  mobile: string,
+): Promise<Record<string, unknown> & { token: string }>;

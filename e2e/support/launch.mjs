@@ -2,6 +2,7 @@
 // in-memory sandbox, a production build pointing at it, and a static server for that build.
 // Plain ESM JavaScript so the bench scripts can run it with bare `node`; types in launch.d.mts.
 import { execFileSync, spawn } from 'node:child_process';
+import { constants, publicEncrypt } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -68,6 +69,26 @@ export function fakeCameraArgs(videoFile) {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${videoFile}`,
   ];
+}
+
+/**
+ * Signs a number in at the sandbox `base` (its SMS code from the test route, the parameters
+ * encrypted under `pem` as the app sends them); resolves with the user record.
+ */
+export async function signInUser(base, pem, mobile) {
+  const header = (params) =>
+    publicEncrypt(
+      { key: pem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(JSON.stringify(params)),
+    ).toString('base64');
+  const get = async (path, params) =>
+    (await fetch(`${base}${path}`, { headers: { 'Encrypt-Data': header(params) } })).json();
+  const sms = await get('api/sms', { mobile, type: 'login', way: 'landlord' });
+  if (sms.status !== 1) throw new Error(`sms: ${sms.msg}`);
+  const code = (await (await fetch(`${base}__sandbox/sms-code?mobile=${mobile}`)).json()).data.code;
+  const login = await get('api/login', { account: mobile, code });
+  if (login.status !== 1) throw new Error(`login: ${login.msg}`);
+  return login.data;
 }
 
 /**

@@ -107,7 +107,7 @@ export type EquipmentListViewProps = {
   bottomSpace?: number;
 };
 
-/** The list area of a tab on the grey ground: blank, rows, or the empty view. */
+/** The list area of a tab on the grey ground: blank, rows (windowed, 80 high), or the empty view. */
 export function EquipmentListView({
   list,
   renderRow,
@@ -122,6 +122,7 @@ export function EquipmentListView({
       renderRow={renderRow}
       empty={empty}
       pullDown={pullDown}
+      rowHeight={80}
       footer={bottomSpace ? <div style={{ height: pt(bottomSpace) }} /> : undefined}
       style={{ background: '#EEEEEE' }}
     />

@@ -16,6 +16,7 @@ import styles from './HomePage.module.css';
 import { countText, homeUserName, progressRows, progressValue, propertySwitchTitle } from './homeLogic';
 import {
   EquipmentPage,
+  loadEquipmentPage,
   loadPropertyPage,
   MeterReadPage,
   PersonalDataPage,
@@ -191,8 +192,9 @@ export function HomePage(): ReactNode {
     void QvDelayed(1, () => {
       if (mounted.current) void didGetData({ isShow: true });
     });
-    // The property list is the likeliest next page: fetch its code while the user looks.
+    // The property and meter lists are the likeliest next pages: fetch their code while the user looks.
     void QvDelayed(1500, () => loadPropertyPage().catch(() => undefined));
+    void QvDelayed(2000, () => loadEquipmentPage().catch(() => undefined));
     return () => {
       mounted.current = false;
       QvDismissLoading();

@@ -15,6 +15,6 @@ export const ReportPage = lazy(() => import('./ReportPage').then((m) => ({ defau
 export const MeterReadPage = lazy(() =>
   import('./MeterReadPage').then((m) => ({ default: m.MeterReadPage })),
 );
-export const EquipmentPage = lazy(() =>
-  import('./EquipmentPage').then((m) => ({ default: m.EquipmentPage })),
-);
+export const loadEquipmentPage = () => import('./EquipmentPage');
+
+export const EquipmentPage = lazy(() => loadEquipmentPage().then((m) => ({ default: m.EquipmentPage })));

@@ -1,8 +1,9 @@
-import { type CSSProperties, Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useState } from 'react';
 import type { QvListPageState } from './QvListPage';
 import styles from './QvListViews.module.css';
 import { QvNotDataView, type QvNotDataViewProps } from './QvNotDataView';
 import { QvRefreshList } from './QvRefresh';
+import { QvWindowedRows } from './QvWindowedRows';
 
 export type QvListViewProps<T> = {
   page: QvListPageState<T>;
@@ -17,6 +18,11 @@ export type QvListViewProps<T> = {
   footer?: ReactNode;
   /** Pull-down refresh (default true). */
   pullDown?: boolean;
+  /**
+   * Rows of about this height (design points) are drawn windowed: only those near the visible
+   * part exist in the page. For long lists of uniform rows.
+   */
+  rowHeight?: number;
   style?: CSSProperties;
 };
 
@@ -32,8 +38,10 @@ export function QvListView<T>({
   header,
   footer,
   pullDown = true,
+  rowHeight,
   style,
 }: QvListViewProps<T>): ReactNode {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   if (!page.loaded) return <div className={styles.listBody} style={style} />;
   const rows = page.list ?? [];
   if (rows.length === 0) {
@@ -50,13 +58,23 @@ export function QvListView<T>({
   return (
     <div className={styles.listBody} style={style}>
       <QvRefreshList
+        scrollRef={rowHeight ? setScrollElement : undefined}
         onRefresh={pullDown ? () => page.didGetListData() : undefined}
         onLoadMore={page.canLoadMore ? () => page.didGetListData({ isPull: true }) : undefined}
       >
         {header}
-        {rows.map((row, i) => (
-          <Fragment key={keyOf ? keyOf(row, i) : i}>{renderRow(row, i)}</Fragment>
-        ))}
+        {rowHeight ? (
+          <QvWindowedRows
+            rows={rows}
+            scrollElement={scrollElement}
+            rowHeight={rowHeight}
+            keyOf={keyOf}
+            renderRow={renderRow}
+            offsetRows={header !== undefined}
+          />
+        ) : (
+          rows.map((row, i) => <Fragment key={keyOf ? keyOf(row, i) : i}>{renderRow(row, i)}</Fragment>)
+        )}
         {footer}
       </QvRefreshList>
     </div>

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import styles from './QvRefresh.module.css';
 import { pt } from './QvScreen';
 
@@ -88,6 +96,8 @@ export type QvRefreshListProps = {
   onLoadMore?: () => Promise<unknown>;
   style?: CSSProperties;
   className?: string;
+  /** Receives the scroll container (e.g. for a windowed list inside). */
+  scrollRef?: (el: HTMLDivElement | null) => void;
 };
 
 export function QvRefreshList({
@@ -96,8 +106,16 @@ export function QvRefreshList({
   onLoadMore,
   style,
   className,
+  scrollRef: onScrollElement,
 }: QvRefreshListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const onScrollElementRef = useRef(onScrollElement);
+  onScrollElementRef.current = onScrollElement;
+  // Stable, so the container is reported once, not on every render.
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    onScrollElementRef.current?.(el);
+  }, []);
   const [pull, setPullState] = useState(0);
   const [status, setStatus] = useState<QvRefreshStatus>('idle');
   const [loadingMore, setLoadingMore] = useState(false);
@@ -232,7 +250,7 @@ export function QvRefreshList({
   const showFoot = loadingMore || pull < 0;
   return (
     <div
-      ref={scrollRef}
+      ref={attachScroll}
       className={[styles.scroll, className].filter(Boolean).join(' ')}
       style={style}
       onScroll={onScroll}

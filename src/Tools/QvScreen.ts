@@ -48,6 +48,11 @@ export function pxToPt(px: number): number {
   return screenW > 0 ? (px * DESIGN_WIDTH) / screenW : px;
 }
 
+/** Converts design points into CSS px of the frame (the points themselves before the shell measured it). */
+export function ptToPx(points: number): number {
+  return screenW > 0 ? (points * screenW) / DESIGN_WIDTH : points;
+}
+
 /** Test hook: forget the measured size. */
 export function resetScreenForTests(): void {
   screenW = 0;

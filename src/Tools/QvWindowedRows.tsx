@@ -1,0 +1,87 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ptToPx } from './QvScreen';
+
+/** Rows drawn before the scroll container is known (the first frame). */
+const FIRST_WINDOW = 20;
+
+export type QvWindowedRowsProps<T> = {
+  rows: readonly T[];
+  scrollElement: HTMLElement | null;
+  /** The row height in design points (every row has it: rows are placed by it, not measured). */
+  rowHeight: number;
+  keyOf?: (item: T, index: number) => string | number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** Rows sit below other content in the container (a header): their offset is measured. */
+  offsetRows?: boolean;
+};
+
+/**
+ * Only the rows in and near the visible part of the scroll container exist in the page, so a
+ * list of a thousand rows costs what a screenful does (layout, memory, garbage collection).
+ * A container without a height (not laid out, or a test's DOM) gets every row.
+ */
+export function QvWindowedRows<T>({
+  rows,
+  scrollElement,
+  rowHeight,
+  keyOf,
+  renderRow,
+  offsetRows = false,
+}: QvWindowedRowsProps<T>): ReactNode {
+  const start = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const measured = scrollElement !== null && scrollElement.clientHeight > 0;
+  // Stable callbacks: the virtualizer recomputes every row's place whenever they change, which
+  // on each scroll frame of a long list would cost more than the frame.
+  const keyRef = useRef(keyOf);
+  keyRef.current = keyOf;
+  const getItemKey = useCallback((i: number) => keyRef.current?.(rows[i], i) ?? i, [rows]);
+  const estimateSize = useCallback(() => ptToPx(rowHeight), [rowHeight]);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement,
+    estimateSize,
+    overscan: 10,
+    scrollMargin: margin,
+    getItemKey,
+    enabled: measured,
+  });
+  // Rows below a header: their offset in the container (reading it forces a layout, so only then).
+  useLayoutEffect(() => {
+    if (!offsetRows || !measured) return;
+    const top = start.current?.offsetTop ?? 0;
+    if (top !== margin) setMargin(top);
+  });
+
+  const key = (item: T, i: number) => (keyOf ? keyOf(item, i) : i);
+  const items = measured ? virtualizer.getVirtualItems() : [];
+  // Until the window is known (no container yet, or the virtualizer has not seen its size), the
+  // first rows stand in, in the same wrappers and with the same keys, so they stay mounted after.
+  if (items.length === 0) {
+    const shown = scrollElement !== null && !measured ? rows : rows.slice(0, FIRST_WINDOW);
+    return (
+      <div ref={start} data-qv-rows={rows.length}>
+        {shown.map((row, i) => (
+          <div key={key(row, i)} data-index={i}>
+            {renderRow(row, i)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const top = first ? first.start - margin : 0;
+  const bottom = last ? virtualizer.getTotalSize() - (last.end - margin) : 0;
+  return (
+    <div ref={start} data-qv-rows={rows.length} style={{ paddingTop: top, paddingBottom: bottom }}>
+      {items.map((item) => (
+        <div key={item.key} data-index={item.index}>
+          {renderRow(rows[item.index], item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
