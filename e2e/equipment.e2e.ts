@@ -172,16 +172,17 @@ test("binds three gas meters at once; binding a number twice draws the server's 
   await openSignedIn(context, page, appUrl, record);
   await openEquipment(page);
   await page.getByRole('button', { name: '添加设备' }).click();
-  await page.locator('[data-qv-page="AddEquipmentPage"]').waitFor();
-  await page.getByRole('button', { name: '燃气表' }).click();
-  await page.getByRole('button', { name: '新增设备' }).click();
-  await page.getByRole('button', { name: '新增设备' }).click();
+  const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
+  await editor.waitFor();
+  await editor.getByRole('button', { name: '燃气表' }).click();
+  await editor.getByRole('button', { name: '新增设备' }).click();
+  await editor.getByRole('button', { name: '新增设备' }).click();
   for (const i of [0, 1, 2])
     await fillBlock(page, i, { 表计名称: `燃气${i + 1}`, 设备表号: `${base}${i}`, 管理密码: '123456' });
   await page.waitForTimeout(300);
   await shot('add-equipment-three-gas');
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.locator('[data-qv-page="AddEquipmentPage"]').waitFor({ state: 'detached' });
+  await editor.getByRole('button', { name: '确定' }).click();
+  await editor.waitFor({ state: 'detached' });
   // the tab reloads with the new meters, newest first
   const pane = page.locator('[data-qv-tab="0"]');
   await pane.getByText('燃气3').waitFor();
@@ -196,8 +197,9 @@ test("binds three gas meters at once; binding a number twice draws the server's 
 
   // the same number again: the server's message, and the typed block stays
   await page.getByRole('button', { name: '新增设备' }).click();
+  await editor.waitFor();
   await fillBlock(page, 0, { 表计名称: '重复', 设备表号: `${base}0`, 管理密码: '123456' });
-  await page.getByRole('button', { name: '确定' }).click();
+  await editor.getByRole('button', { name: '确定' }).click();
   await page.getByText(`设备 ${base}0 已被绑定`).waitFor();
   expect(await page.locator('[data-qv-block]').first().getByLabel('表计名称').inputValue()).toBe('重复');
 });

@@ -170,7 +170,12 @@ export const EquipmentRow = memo(function EquipmentRow({
     <>
       <div className={topRight ? `${styles.rowText} ${styles.rowTextNarrow}` : styles.rowText}>
         <div className={styles.rowLine}>
-          <QvImage name={model.icon} width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
+          {model.icon ? (
+            <QvImage name={model.icon} width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
+          ) : (
+            // an unknown type has no icon: keep its place so the rows line up
+            <span className={styles.noIcon} />
+          )}
           <span className={styles.rowName}>{dashText(model.device_name)}</span>
           {showStatus ? <StatusTag model={model} /> : null}
         </div>
