@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, swipe, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 
@@ -29,6 +29,14 @@ async function userWithMeters(
     expect(added.status, String(added.msg)).toBe(1);
   }
   return { token, record, propertyId };
+}
+
+/** Slides a meter row to the left, showing "编辑" and "删除". */
+async function swipeOpen(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y });
 }
 
 async function openEquipment(page: Page) {
@@ -139,10 +147,7 @@ test('a search on the 水表 tab sends device_type 2; deleting the last meter sh
 
   // swipe the only water meter left, "删除", "我确定"
   const row = water.locator('[data-qv-swipe-row]').first();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
-  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y });
+  await swipeOpen(page, row);
   await row.getByText('删除', { exact: true }).click();
   await page.getByText('请确定删除该设备').waitFor();
   await page.getByRole('button', { name: '我确定' }).click();
@@ -219,10 +224,7 @@ test('editing keeps the password empty, asks for it, and shows the edited record
   const pane = page.locator('[data-qv-tab="0"]');
   const row = pane.locator('[data-qv-swipe-row]').filter({ hasText: '旧名称' });
   await row.waitFor();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
-  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y });
+  await swipeOpen(page, row);
   await row.getByText('编辑', { exact: true }).click();
   const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
   await editor.getByRole('button', { name: '保存' }).waitFor();

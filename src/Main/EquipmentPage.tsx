@@ -1,11 +1,11 @@
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import type { SwipeActionRef } from 'antd-mobile';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { cssColor, mainColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
-import { useQvSwipeGroup } from '../Tools/QvSwipeGroup';
+import { QvEditDeleteSwipe, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
@@ -72,28 +72,19 @@ const MeterRow = memo(function MeterRow({
   model: EquipmentModel;
   actions: RowActions;
 }): ReactNode {
-  const swipe = useRef<SwipeActionRef>(null);
-  const root = useRef<HTMLDivElement>(null);
   return (
-    <div ref={root} data-qv-swipe-row={model.device_id}>
-      <SwipeAction
-        ref={swipe}
-        className={styles.swipe}
-        closeOnTouchOutside={false}
-        onActionsReveal={() => {
-          if (swipe.current && root.current) actions.revealed(swipe.current, root.current);
-        }}
-        rightActions={[
-          { key: 'edit', text: '编辑', color: '#F29C47', onClick: () => actions.edit(model) },
-          { key: 'delete', text: '删除', color: '#F75855', onClick: () => actions.remove(model) },
-        ]}
-      >
-        <EquipmentRow
-          model={model}
-          trailing={<PowerButton model={model} onTap={() => actions.power(model)} />}
-        />
-      </SwipeAction>
-    </div>
+    <QvEditDeleteSwipe
+      revealed={actions.revealed}
+      onEdit={() => actions.edit(model)}
+      onDelete={() => actions.remove(model)}
+      swipeClassName={styles.swipe}
+      data={{ 'data-qv-swipe-row': model.device_id }}
+    >
+      <EquipmentRow
+        model={model}
+        trailing={<PowerButton model={model} onTap={() => actions.power(model)} />}
+      />
+    </QvEditDeleteSwipe>
   );
 });
 

@@ -1,4 +1,4 @@
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import type { SwipeActionRef } from 'antd-mobile';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
@@ -6,7 +6,7 @@ import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
-import { useQvSwipeGroup } from '../Tools/QvSwipeGroup';
+import { QvEditDeleteSwipe, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvButton } from '../Tools/QvWidgets';
 import { AddMembersView, AddPropertyPage, EditPropertyNameView } from './AddPropertyPage';
@@ -84,71 +84,62 @@ const PropertyCard = memo(function PropertyCard({
   actions: CardActions;
 }): ReactNode {
   const members = model.members ?? [];
-  const swipe = useRef<SwipeActionRef>(null);
-  const root = useRef<HTMLDivElement>(null);
   return (
-    <div className={styles.item} data-qv-property={model.id ?? ''} ref={root}>
-      <SwipeAction
-        ref={swipe}
-        className={styles.swipe}
-        // One listener for the whole page instead of one per card (see PropertyPage).
-        closeOnTouchOutside={false}
-        onActionsReveal={() => {
-          if (swipe.current && root.current) actions.revealed(swipe.current, root.current);
-        }}
-        rightActions={[
-          { key: 'edit', text: '编辑', color: '#F29C47', onClick: () => actions.rename(model) },
-          { key: 'delete', text: '删除', color: '#F75855', onClick: () => actions.remove(model) },
-        ]}
-      >
-        <div className={styles.card}>
-          <button type="button" className={styles.head} data-qv-hit="" onClick={() => actions.rename(model)}>
-            {QvText.b_333Text(16, model.name, { style: { minWidth: 0 } })}
-            <QvImage name="home/grzx_nc_bj" width={10} height={10} color="#333333" fit="contain" />
-          </button>
-          <div className={styles.badge} data-qv-badge="">
-            {QvText.m_Text(18, badgeText(index), '#FFFFFF')}
+    <QvEditDeleteSwipe
+      revealed={actions.revealed}
+      onEdit={() => actions.rename(model)}
+      onDelete={() => actions.remove(model)}
+      className={styles.item}
+      swipeClassName={styles.swipe}
+      data={{ 'data-qv-property': model.id ?? '' }}
+    >
+      <div className={styles.card}>
+        <button type="button" className={styles.head} data-qv-hit="" onClick={() => actions.rename(model)}>
+          {QvText.b_333Text(16, model.name, { style: { minWidth: 0 } })}
+          <QvImage name="home/grzx_nc_bj" width={10} height={10} color="#333333" fit="contain" />
+        </button>
+        <div className={styles.badge} data-qv-badge="">
+          {QvText.m_Text(18, badgeText(index), '#FFFFFF')}
+        </div>
+        <div className={styles.counts}>
+          <div className={styles.column}>
+            <Count value={model.power_count} label="电表数量" />
+            <Count value={model.fuel_gas_count} label="燃气表数量" />
           </div>
-          <div className={styles.counts}>
-            <div className={styles.column}>
-              <Count value={model.power_count} label="电表数量" />
-              <Count value={model.fuel_gas_count} label="燃气表数量" />
-            </div>
-            <div className={styles.rule} />
-            <div className={styles.column}>
-              <Count value={model.water_count} label="水表数量" />
-              <Count value={model.thermal_count} label="热力表数量" />
-            </div>
-          </div>
-          <div className={styles.divider} />
-          <div className={styles.members}>
-            {members.map((member, i) => (
-              <MemberTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: members without ids still need a slot
-                key={`${member.id ?? ''}-${i}`}
-                member={member}
-                removable={i > 0}
-                onRemove={() => actions.removeMember(model, member)}
-              />
-            ))}
-            <button
-              type="button"
-              className={`${styles.tile} ${styles.addTile}`}
-              onClick={() => actions.addMember(model)}
-            >
-              <QvImage
-                name="home/zy_tjcy"
-                width={35}
-                height={35}
-                fit="contain"
-                style={{ willChange: 'auto' }}
-              />
-              {QvText.r_Text(12, '添加成员', '#666666')}
-            </button>
+          <div className={styles.rule} />
+          <div className={styles.column}>
+            <Count value={model.water_count} label="水表数量" />
+            <Count value={model.thermal_count} label="热力表数量" />
           </div>
         </div>
-      </SwipeAction>
-    </div>
+        <div className={styles.divider} />
+        <div className={styles.members}>
+          {members.map((member, i) => (
+            <MemberTile
+              // biome-ignore lint/suspicious/noArrayIndexKey: members without ids still need a slot
+              key={`${member.id ?? ''}-${i}`}
+              member={member}
+              removable={i > 0}
+              onRemove={() => actions.removeMember(model, member)}
+            />
+          ))}
+          <button
+            type="button"
+            className={`${styles.tile} ${styles.addTile}`}
+            onClick={() => actions.addMember(model)}
+          >
+            <QvImage
+              name="home/zy_tjcy"
+              width={35}
+              height={35}
+              fit="contain"
+              style={{ willChange: 'auto' }}
+            />
+            {QvText.r_Text(12, '添加成员', '#666666')}
+          </button>
+        </div>
+      </div>
+    </QvEditDeleteSwipe>
   );
 });
 
