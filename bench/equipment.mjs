@@ -217,7 +217,6 @@ try {
   const { context, page, cdp } = await newPage(browser, appUrl, record);
   await tapToRows(page);
   await page.waitForTimeout(800);
-  const rows = page.locator('[data-qv-tab="0"] [data-qv-meter]');
   await recordFrames(page);
   await startProfile(cdp);
   const loadStart = Date.now();
