@@ -1,14 +1,13 @@
-import { DatePicker } from 'antd-mobile';
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { exportTextFile } from '../Platform/fileExport';
-import { pushBackInterceptor } from '../Tools/QvBackHandler';
 import { mainColor } from '../Tools/QvColor';
+import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { type QvListLoadFlags, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
-import { getFrame, pt, pxToPt, QvScreenH } from '../Tools/QvScreen';
+import { pt, pxToPt, QvScreenH } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
@@ -266,46 +265,6 @@ export function ReportListPage({
   );
 }
 
-/** The platform date picker in the app frame, registered for the back action while open. */
-function ReportDatePicker({
-  visible,
-  value,
-  onClose,
-  onConfirm,
-}: {
-  visible: boolean;
-  value: Date;
-  onClose: () => void;
-  onConfirm: (day: Date) => void;
-}): ReactNode {
-  useEffect(() => {
-    if (!visible) return;
-    return pushBackInterceptor(() => {
-      onClose();
-      return true;
-    });
-  }, [visible, onClose]);
-  return (
-    <DatePicker
-      visible={visible}
-      value={value}
-      min={reportMinDate()}
-      max={reportMaxDate()}
-      precision="day"
-      title="选择日期"
-      getContainer={getFrame}
-      renderLabel={(type, data) => {
-        if (type === 'year') return `${data}年`;
-        if (type === 'month') return `${data}月`;
-        if (type === 'day') return `${data}日`;
-        return data;
-      }}
-      onClose={onClose}
-      onConfirm={onConfirm}
-    />
-  );
-}
-
 /** The daily reading report: one tab per meter type, narrowed by property, name and day. */
 export function ReportPage(): ReactNode {
   const tabs = useEquipmentTabs();
@@ -401,7 +360,15 @@ export function ReportPage(): ReactNode {
           />
         )}
       />
-      <ReportDatePicker visible={picking} value={selected} onClose={closePicker} onConfirm={didPickDay} />
+      <QvDatePicker
+        visible={picking}
+        value={selected}
+        min={reportMinDate()}
+        max={reportMaxDate()}
+        title="选择日期"
+        onClose={closePicker}
+        onConfirm={didPickDay}
+      />
     </QvBasePage>
   );
 }

@@ -163,6 +163,7 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
         value={date}
         min={EARLIEST}
         max={QvDate.currTime()}
+        title="选择日期"
         onClose={closePicker}
         onConfirm={(picked) => {
           setPicking(false);

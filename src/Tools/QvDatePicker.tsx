@@ -3,6 +3,14 @@ import { type ReactElement, useEffect } from 'react';
 import { pushBackInterceptor } from './QvBackHandler';
 import { getFrame } from './QvScreen';
 
+/** Wheel labels with their units: 2026年, 3月, 4日. */
+function dayLabel(type: string, data: number): string | number {
+  if (type === 'year') return `${data}年`;
+  if (type === 'month') return `${data}月`;
+  if (type === 'day') return `${data}日`;
+  return data;
+}
+
 /**
  * The platform's wheel date picker in a bottom sheet (year, month, day), in the app frame
  * and closed by the back action like every overlay.
@@ -12,6 +20,7 @@ export function QvDatePicker({
   value,
   min,
   max,
+  title,
   onConfirm,
   onClose,
 }: {
@@ -19,6 +28,7 @@ export function QvDatePicker({
   value: Date;
   min: Date;
   max: Date;
+  title?: string;
   onConfirm: (date: Date) => void;
   onClose: () => void;
 }): ReactElement {
@@ -36,7 +46,9 @@ export function QvDatePicker({
       min={min}
       max={max}
       precision="day"
+      title={title}
       getContainer={getFrame}
+      renderLabel={dayLabel}
       onConfirm={onConfirm}
       onClose={onClose}
     />
