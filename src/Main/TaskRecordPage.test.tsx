@@ -111,6 +111,26 @@ describe('task records page', () => {
     expect(QvUser.listCache.get(recordTabKey(0, '4'))).toBeUndefined();
     expect(QvUser.listCache.get(recordModelKey('4'))).toBeUndefined();
 
+    // leaving while the records are on their way: the late answer is not kept either
+    let answer: (e: ReturnType<typeof okEnvelope<TaskRecordModel>>) => void = () => undefined;
+    vi.spyOn(QvRequest, 'didGetStrategyRecordDataRequest').mockImplementation(
+      () => new Promise((ok) => (answer = ok)),
+    );
+    act(() => {
+      void qvNavigator.push(<TaskRecordPage sid="4" />);
+    });
+    await wait(30);
+    act(() => {
+      qvNavigator.pop();
+    });
+    await wait(30);
+    const late = okEnvelope<TaskRecordModel>({});
+    late.model = TaskRecordModel.fromJson({ count: { success: 1, fail: 0 }, list: [record(1, 1)] });
+    await act(async () => answer(late));
+    await wait(10);
+    expect(QvUser.listCache.get(recordTabKey(0, '4'))).toBeUndefined();
+    expect(QvUser.listCache.get(recordModelKey('4'))).toBeUndefined();
+
     vi.spyOn(QvRequest, 'didGetStrategyRecordDataRequest').mockResolvedValue(failEnvelope('请求超时'));
     act(() => {
       void qvNavigator.push(<TaskRecordPage sid="4" />);

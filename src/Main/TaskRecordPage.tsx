@@ -64,18 +64,23 @@ function RecordTab({
   tab,
   dateText,
   onCounts,
+  closed,
   pageHandle,
 }: {
   sid: string;
   tab: number;
   dateText: () => string;
   onCounts: (model: TaskRecordModel) => void;
+  /** The page has been left: an answer still on its way must not fill the cache again. */
+  closed: { current: boolean };
   pageHandle: { current: QvListPageState<TaskRecordItemModel> | undefined };
 }): ReactNode {
   const page = useQvListPage<TaskRecordItemModel>({
     cacheKey: recordTabKey(tab, sid),
     request: async (n, { isShow, isPull }) => {
       const r = await QvRequest.didGetStrategyRecordDataRequest(n, sid, dateText(), TAB_TYPES[tab]);
+      // The list is cached right after this returns; forget it again once that is done.
+      if (closed.current) setTimeout(() => forgetRecordCache(sid), 0);
       if (!r.success || !r.model) return { success: false, msg: r.msg };
       // The counts come with a load with the indicator; refreshes and load-mores keep them.
       if (isShow) onCounts(r.model);
@@ -110,13 +115,15 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
   dateRef.current = dateText;
   const pageHandle = useRef<QvListPageState<TaskRecordItemModel> | undefined>(undefined);
 
-  useEffect(
-    () => () => {
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
       // The cached records serve tab switches while the page is open only.
+      closed.current = true;
       forgetRecordCache(sid);
-    },
-    [sid],
-  );
+    };
+  }, [sid]);
 
   const closePicker = useCallback(() => setPicking(false), []);
   const getDateText = useCallback(() => dateRef.current, []);
@@ -156,6 +163,7 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
         tab={tab}
         dateText={getDateText}
         onCounts={onCounts}
+        closed={closed}
         pageHandle={pageHandle}
       />
       <QvDatePicker
