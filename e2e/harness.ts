@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, expect, inject } from 'vitest';
+import { clearFaults } from './faults';
 import { launchOptions, PHONE } from './support/launch.mjs';
 
 /** Where failure screenshots and the screenshots a test asks for are kept (git-ignored). */
@@ -119,6 +120,8 @@ export const test = base.extend<Fixtures>({
       );
     });
     await use(page);
+    // A fault the test set but did not use up must not break the next test.
+    await clearFaults();
     await Promise.all(reading);
     const problems = await tokenLeaks(consoleLog, requests);
     if (!cspTrials.has(page)) {

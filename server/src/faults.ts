@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Env } from './context.ts';
 import { ApiError, CODE_LOGIN_EXPIRED, MSG_LOGIN_EXPIRED } from './envelope.ts';
 
-export const FAULT_KINDS = ['http500', 'notJson', 'empty', 'delay', 'drop', 'expired'] as const;
+export const FAULT_KINDS = ['http500', 'notJson', 'empty', 'delay', 'hang', 'drop', 'expired'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export type Fault = {
@@ -13,7 +13,7 @@ export type Fault = {
   kind: FaultKind;
   /** How many more requests it applies to. */
   remaining: number;
-  /** For "delay": how long the answer is held back before the request is served as usual. */
+  /** "delay": how long the answer is held back before the request is served as usual; "hang": until the connection is closed unanswered. */
   delayMs: number;
 };
 
@@ -33,7 +33,8 @@ export function parseFault(body: unknown): Fault | 'clear' {
     throw new ApiError('count 须为1到10000的整数');
   if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)
     throw new ApiError(`delayMs 须为0到${MAX_DELAY_MS}的整数`);
-  if (kind === 'delay' && delayMs === 0) throw new ApiError('delay 故障须给出 delayMs');
+  if ((kind === 'delay' || kind === 'hang') && delayMs === 0)
+    throw new ApiError(`${kind} 故障须给出 delayMs`);
   return { path: path.replace(/^\/+/, ''), kind: kind as FaultKind, remaining: count, delayMs };
 }
 
@@ -85,6 +86,12 @@ export function registerFaultHook(app: FastifyInstance, env: Env): void {
       case 'delay':
         await env.sleep(fault.delayMs);
         return;
+      case 'hang':
+        // a server that never answers: the request is not served, the connection closes at last
+        reply.hijack();
+        await env.sleep(fault.delayMs);
+        req.raw.socket.destroy();
+        return reply;
     }
   });
 }

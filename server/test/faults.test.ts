@@ -75,6 +75,7 @@ describe('fault injection', () => {
     [{ path: 'api/home?x=1', kind: 'http500' }, 'path 须为'],
     [{ path: 'api/home', kind: 'http500', count: 0 }, 'count 须为'],
     [{ path: 'api/home', kind: 'delay' }, 'delay 故障须给出 delayMs'],
+    [{ path: 'api/home', kind: 'hang' }, 'hang 故障须给出 delayMs'],
     [{ path: 'api/home', kind: 'delay', delayMs: 1e9 }, 'delayMs 须为'],
   ])('refuses %j', async (body, msg) => {
     const res = (await setFault(body)).json();
@@ -98,6 +99,21 @@ describe('fault injection over a real connection', () => {
     ).rejects.toThrow();
     const res = await fetch(`${base}api/home`, { headers: { authorization: `Bearer${token}` } });
     expect(((await res.json()) as { status: number }).status).toBe(1);
+  });
+
+  it('"hang" never serves the request and closes the connection after the delay', async () => {
+    const base = await listen();
+    await setFault({ path: 'api/property/add', kind: 'hang', delayMs: 300 });
+    const t0 = performance.now();
+    await expect(
+      fetch(`${base}api/property/add`, {
+        method: 'POST',
+        headers: { authorization: `Bearer${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'type=1&name=A',
+      }),
+    ).rejects.toThrow();
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+    expect((await s.get('/api/property/all', {}, token)).data).toEqual([]);
   });
 
   it('"delay" holds the answer back, then serves the request as usual', async () => {

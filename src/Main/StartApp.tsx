@@ -17,6 +17,7 @@ import {
 import { QvPushAndRemovePage } from '../Tools/QvNavigation';
 import { QvNavigatorHost } from '../Tools/QvNavigator';
 import { QvOverlayHost } from '../Tools/QvOverlay';
+import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { didGetUserData, getIsLogin } from './QvSession';
@@ -26,7 +27,7 @@ import { QvUser } from './QvUser';
 export function StartApp(): ReactNode {
   return (
     <ConfigProvider locale={zhCN}>
-      <QvNavigatorHost initial={<StartPage />} />
+      <QvNavigatorHost initial={<StartPage />} errorView={(retry) => <QvPageError retry={retry} />} />
       <QvOverlayHost />
     </ConfigProvider>
   );

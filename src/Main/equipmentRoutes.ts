@@ -1,6 +1,6 @@
-import { lazy } from 'react';
+import { qvLazy } from '../Tools/QvLazyPages';
 
 /** The meter editor, loaded on demand (the equipment and reading lists open it). */
-export const AddEquipmentPage = lazy(() =>
+export const AddEquipmentPage = qvLazy(() =>
   import('./AddEquipmentPage').then((m) => ({ default: m.AddEquipmentPage })),
 );

@@ -1,4 +1,45 @@
-import { lazy } from 'react';
+import { type ComponentProps, type ComponentType, createElement } from 'react';
+
+/** A page's code that could not be loaded; `retry` lets the next render load it again. */
+export class QvLoadError extends Error {
+  readonly retry: () => void;
+  constructor(cause: unknown, retry: () => void) {
+    super(`页面代码加载失败 ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.retry = retry;
+  }
+}
+
+/**
+ * React.lazy, except that a failed load can be tried again: React.lazy keeps the failure for
+ * good, so a page whose code could not be fetched once (off line) could never be opened. The
+ * failure stays until `retry` of the thrown `QvLoadError` (the navigator's page boundary
+ * calls it from its "重试"): React renders a failed tree more than once before it gives up,
+ * and each of those renders must see the same failure.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any page component, as React.lazy takes it
+export function qvLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+  let loaded: T | undefined;
+  let pending: Promise<void> | undefined;
+  let failure: QvLoadError | undefined;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page at module level, as React.lazy
+  function QvLazy(props: ComponentProps<T>) {
+    if (loaded) return createElement(loaded, props);
+    if (failure) throw failure;
+    pending ??= load().then(
+      (m) => {
+        loaded = m.default;
+      },
+      (error: unknown) => {
+        failure = new QvLoadError(error, () => {
+          failure = undefined;
+          pending = undefined;
+        });
+      },
+    );
+    throw pending;
+  }
+  return QvLazy as unknown as T;
+}
 
 /**
  * Pages other than the start page load on demand, so the first screen needs only the
@@ -9,9 +50,9 @@ export const loadLoginPage = () => import('../Main/LoginPage');
 export const loadMainApp = () => import('../Main/MainApp');
 export const loadGuidePage = () => import('../Main/GuidePage');
 
-export const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
-export const MainApp = lazy(() => loadMainApp().then((m) => ({ default: m.MainApp })));
-export const GuideApp = lazy(() => loadGuidePage().then((m) => ({ default: m.GuideApp })));
-export const CropImageRoute = lazy(() =>
+export const LoginPage = qvLazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+export const MainApp = qvLazy(() => loadMainApp().then((m) => ({ default: m.MainApp })));
+export const GuideApp = qvLazy(() => loadGuidePage().then((m) => ({ default: m.GuideApp })));
+export const CropImageRoute = qvLazy(() =>
   import('./CropImageRoute').then((m) => ({ default: m.CropImageRoute })),
 );

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -262,18 +263,59 @@ function StillFrame({ still }: { still: Still | null }): ReactNode {
   return <div ref={attach} className={styles.still} />;
 }
 
+/** What a page that failed to draw shows instead (its code could not be loaded, say); `retry` draws it again. */
+export type QvPageErrorView = (retry: () => void) => ReactNode;
+
+/**
+ * Keeps a page's failure on its own layer: without it, a page whose code cannot be fetched
+ * (off line) or that throws while drawing would take the whole app down to a blank screen.
+ */
+class PageBoundary extends Component<
+  { errorView?: QvPageErrorView; children: ReactNode },
+  { error: unknown; attempt: number }
+> {
+  override state: { error: unknown; attempt: number } = { error: undefined, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('page failed') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`页面加载失败 ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  private retry = () => {
+    // a page whose code failed to load may load again (QvLoadError of QvLazyPages)
+    const { error } = this.state;
+    if (error && typeof (error as { retry?: unknown }).retry === 'function')
+      (error as { retry: () => void }).retry();
+    this.setState((s) => ({ error: undefined, attempt: s.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.error !== undefined) return this.props.errorView?.(this.retry) ?? null;
+    return (
+      <Suspense key={this.state.attempt} fallback={null}>
+        {this.props.children}
+      </Suspense>
+    );
+  }
+}
+
 function RouteLayer({
   entry,
   index,
   visible,
   isTop,
   canPop,
+  errorView,
 }: {
   entry: QvRouteEntry;
   index: number;
   visible: boolean;
   isTop: boolean;
   canPop: boolean;
+  errorView?: QvPageErrorView;
 }): ReactNode {
   const key = entry.key;
   const layer = useRef<HTMLDivElement>(null);
@@ -297,7 +339,7 @@ function RouteLayer({
         <StillFrame still={still} />
       ) : (
         <RouteContext.Provider value={route}>
-          <Suspense fallback={null}>{entry.element}</Suspense>
+          <PageBoundary errorView={errorView}>{entry.element}</PageBoundary>
         </RouteContext.Provider>
       )}
     </div>
@@ -308,9 +350,12 @@ function RouteLayer({
 export function QvNavigatorHost({
   initial,
   store = qvNavigator,
+  errorView,
 }: {
   initial?: ReactElement;
   store?: QvNavigatorStore;
+  /** Drawn in place of a page that failed to draw. */
+  errorView?: QvPageErrorView;
 }): ReactNode {
   if (initial && store.getSnapshot().length === 0) store.reset(initial);
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -328,6 +373,7 @@ export function QvNavigatorHost({
           visible={flags[i]}
           isTop={entry.key === topKey}
           canPop={entry.phase !== 'removing' && firstLive !== undefined && entry.key !== firstLive}
+          errorView={errorView}
         />
       ))}
     </div>

@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetKit } from './__tests__/kit';
+import { qvLazy } from './QvLazyPages';
+import { QvPushPage } from './QvNavigation';
+import { QvNavigatorHost } from './QvNavigator';
+
+function Home() {
+  return <p>home</p>;
+}
+
+function Failed({ retry }: { retry: () => void }) {
+  return (
+    <button type="button" onClick={retry}>
+      重试
+    </button>
+  );
+}
+
+describe('pages that fail to load', () => {
+  beforeEach(() => {
+    resetKit();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('show the error view on their own layer, keep the page below, and load on 重试', async () => {
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: () => <p>report</p> };
+    });
+    const Report = qvLazy(load);
+    render(<QvNavigatorHost initial={<Home />} errorView={(retry) => <Failed retry={retry} />} />);
+    act(() => {
+      void QvPushPage(<Report />);
+    });
+    await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('home')).toBeTruthy();
+    // every render of the failed tree saw the one failure: one load, not one per render
+    expect(load).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByRole('button', { name: '重试' });
+    expect(load).toHaveBeenCalledTimes(2);
+
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('report');
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('a page that throws while drawing does not take the app down', async () => {
+    function Broken(): never {
+      throw new Error('bad data');
+    }
+    render(<QvNavigatorHost initial={<Home />} errorView={(retry) => <Failed retry={retry} />} />);
+    act(() => {
+      void QvPushPage(<Broken />);
+    });
+    await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
