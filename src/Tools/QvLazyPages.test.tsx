@@ -9,6 +9,10 @@ function Home() {
   return <p>home</p>;
 }
 
+function Broken(): never {
+  throw new Error('bad data');
+}
+
 function Failed({ retry }: { retry: () => void }) {
   return (
     <button type="button" onClick={retry}>
@@ -51,9 +55,6 @@ describe('pages that fail to load', () => {
   });
 
   it('a page that throws while drawing does not take the app down', async () => {
-    function Broken(): never {
-      throw new Error('bad data');
-    }
     render(<QvNavigatorHost initial={<Home />} errorView={(retry) => <Failed retry={retry} />} />);
     act(() => {
       void QvPushPage(<Broken />);
