@@ -61,4 +61,25 @@ describe('crop page', () => {
     await press('取消');
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('"取消" while a crop is still being cut closes only this page; the late result is dropped', async () => {
+    let finish: (file: File) => void = () => {};
+    renderOnStack(<div data-qv-page="Below" />);
+    await act(async () => {
+      void qvNavigator.push(<div data-qv-page="Opener" />);
+    });
+    let result: Promise<unknown> = Promise.resolve();
+    const crop = () => new Promise<File>((resolve) => (finish = resolve));
+    await act(async () => {
+      result = qvNavigator.push(<CropImageRoute file={picked} crop={crop} />);
+    });
+    await wait(10);
+    await press('完成');
+    await press('取消');
+    await expect(result).resolves.toBeUndefined();
+    await act(async () => finish(new File(['c'], 'crop.jpg', { type: 'image/jpeg' })));
+    await wait(20);
+    expect(document.querySelector('[data-qv-top="true"] [data-qv-page="Opener"]')).not.toBeNull();
+    expect(document.querySelector('[data-qv-toast]')).toBeNull();
+  });
 });

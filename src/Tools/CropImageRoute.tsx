@@ -27,6 +27,15 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
   const natural = useRef<ImageSize | undefined>(undefined);
   const busy = useRef(false);
   const [working, setWorking] = useState(false);
+  // Left by "取消" or the back action while a crop was being cut: its late result must not pop the page below.
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const next = URL.createObjectURL(file);
@@ -48,14 +57,14 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
       }
       if (!rect) throw new Error('image size unknown');
       const cropped = await crop(file, rect);
-      QvPopPage({ object: cropped });
+      if (alive.current) QvPopPage({ object: cropped });
     } catch (error) {
       QvLog('裁剪不成功');
       QvLog(logText(error));
-      QvFailureHUB('裁剪失败,请重试');
+      if (alive.current) QvFailureHUB('裁剪失败,请重试');
     } finally {
       busy.current = false;
-      setWorking(false);
+      if (alive.current) setWorking(false);
     }
   };
 
