@@ -84,6 +84,16 @@ describe('picking on the phones', () => {
       { code: 'OS-PLUG-CAMR-0006', message: 'User cancelled taking a photo.' },
     ],
     ['backing out of the album', 'album', new Error('User cancelled photos app')],
+    [
+      'backing out of the gallery, reported by its code',
+      'album',
+      Object.assign(new Error("Couldn't choose media from the gallery."), { code: 'OS-PLUG-CAMR-0020' }),
+    ],
+    [
+      'backing out of the camera, reported by its code',
+      'camera',
+      Object.assign(new Error("Couldn't take photo."), { code: 'OS-PLUG-CAMR-0006' }),
+    ],
   ] as const)('%s gives undefined', async (_name, source, error) => {
     fakes.takePhoto.mockRejectedValue(error);
     fakes.chooseFromGallery.mockRejectedValue(error);

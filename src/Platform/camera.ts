@@ -8,16 +8,18 @@ import { isAndroid, isNative } from './platform';
 
 export type ImageSource = 'camera' | 'album';
 
-/** Error codes of the camera plugin that only mean "the user backed out". */
+/** The camera plugin's codes for a photo or a gallery pick the user backed out of. */
+const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+
+/** Older plugin paths report backing out only in the message ("User cancelled photos app"). */
 const CANCELLED = /cancel/i;
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const e = error as { code?: unknown; message?: unknown };
-    return `${String(e.code ?? '')} ${String(e.message ?? '')}`.trim();
-  }
-  return String(error);
+/** True when the plugin's rejection only means the user backed out. The bridge rejects with an Error that carries `code`. */
+function isCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return CANCELLED.test(String(error));
+  const e = error as { code?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && CANCEL_CODES.has(e.code)) return true;
+  return CANCELLED.test(String(e.message ?? ''));
 }
 
 /** The plugin's file (a web path inside the app) as a File the page can crop and upload. */
@@ -49,8 +51,7 @@ async function nativePick(source: ImageSource): Promise<File | undefined> {
     });
     return await fileFromWebPath(picked.results[0]?.webPath, 'album.jpg');
   } catch (error) {
-    const text = errorText(error);
-    if (CANCELLED.test(text) || /OS-PLUG-CAMR-0006/.test(text)) return undefined;
+    if (isCancel(error)) return undefined;
     throw error;
   }
 }
