@@ -289,6 +289,16 @@ test('cancellation: faded until agreed, "取消" sends nothing, the session ends
   const apply = onTop(page, 'ApplyCancellationPage');
   const submit = apply.getByRole('button', { name: '申请注销' });
   await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+  // The agreement link opens the cancellation agreement in the web page view, and comes back.
+  await apply.getByRole('button', { name: '注销协议', exact: true }).click();
+  const web = onTop(page, 'QvWebView');
+  await web.waitFor();
+  await top(page).getByText('注销协议', { exact: true }).waitFor();
+  expect(new URL(String(await web.locator('iframe').getAttribute('src'))).pathname).toBe(
+    '/agreement/logout.html',
+  );
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await apply.waitFor();
   const tick = apply.getByRole('button', { name: '已阅读并同意注销协议' });
   await tick.click();
   await expect.poll(() => submit.getAttribute('aria-disabled')).toBe(null);
