@@ -47,6 +47,8 @@ export function QvWindowedRows<T>({
     scrollMargin: margin,
     getItemKey,
     enabled: measured,
+    // React batches the window's redraw with the frame instead of inside each scroll event.
+    useFlushSync: false,
   });
   // Rows below a header: their offset in the container (reading it forces a layout, so only then).
   useLayoutEffect(() => {
