@@ -82,6 +82,16 @@ describe('report page', () => {
     expect(popup.querySelector('[data-qv-trend="done"]')).toBeTruthy();
   });
 
+  it('draws no icon (not the placeholder picture) for a type without one', async () => {
+    serve([
+      { device_id: 4, device_name: '热力表', device_type: 4, record: 3 },
+      { device_id: 5, device_name: '总表', device_type: 1, record: 3 },
+    ]);
+    await show();
+    expect(row('4').querySelector('img, [data-placeholder]')).toBeNull();
+    expect(row('5').querySelector('img')).toBeTruthy();
+  });
+
   it('a new search reloads page 1; a failure keeps the rows and shows the message', async () => {
     serve();
     await show();

@@ -77,14 +77,19 @@ const ReportRow = memo(function ReportRow({
   return (
     <div className={styles.row} data-qv-report={model.device_id}>
       <div className={styles.head}>
-        {/* No layer of its own per row: a thousand layers make every touch's hit test slow. */}
-        <QvImage
-          name={model.icon}
-          width={20}
-          height={20}
-          fit="contain"
-          style={{ flexShrink: 0, willChange: 'auto' }}
-        />
+        {model.icon ? (
+          // No layer of its own per row: a thousand layers make every touch's hit test slow.
+          <QvImage
+            name={model.icon}
+            width={20}
+            height={20}
+            fit="contain"
+            style={{ flexShrink: 0, willChange: 'auto' }}
+          />
+        ) : (
+          // a type without an icon keeps its place empty (no placeholder picture), so the names line up
+          <span className={styles.noIcon} />
+        )}
         <span className={styles.name}>{dashText(model.device_name)}</span>
         {model.isReadToday ? <span className={styles.today}>今日已抄</span> : null}
         {model.device_type === 1 ? (
