@@ -85,6 +85,8 @@ describe('CSV export', () => {
         jfpg: { j_value: 1, f_value: 2, p_value: 3, g_value: 6.5 },
       }),
       ReportModel.fromJson({ device_id: 2, device_name: '=HYPERLINK("x")', device_type: 2 }),
+      // an empty name shows "-" on the row, and so in the file
+      ReportModel.fromJson({ device_id: 3, device_name: '', device_type: 4, record: 1 }),
     ];
     const text = reportCsv(rows);
     expect(text.startsWith('\uFEFF')).toBe(true);
@@ -92,6 +94,7 @@ describe('CSV export', () => {
       '设备名称,设备类型,最近抄表示数,尖,峰,平,谷,最近抄表时间,今日已抄',
       expect.stringMatching(/^"1号楼, ""总表""",电表,12\.5,1,2,3,6\.5,2024-03-07 09:05,[是否]$/),
       `"'=HYPERLINK(""x"")",水表,0,,,,,-,否`,
+      '-,热力表,1,,,,,-,否',
       '',
     ]);
   });

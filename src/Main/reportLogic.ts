@@ -1,5 +1,6 @@
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
-import { METER_REGISTERS, registerText } from './Model/EquipmentModel';
+import { dashText } from './equipmentLogic';
+import { DEVICE_TYPES, METER_REGISTERS, registerText } from './Model/EquipmentModel';
 import type { ReportModel } from './Model/ReportModel';
 
 /**
@@ -94,13 +95,11 @@ export const REPORT_CSV_HEADER = [
   '今日已抄',
 ];
 
-const TYPE_NAMES: Record<number, string> = { 1: '电表', 2: '水表', 3: '燃气表', 4: '热力表' };
-
 /** One CSV row of a report row: what the screen shows, in the header's order. */
 export function reportCsvRow(model: ReportModel): string[] {
   return [
-    model.device_name ?? '-',
-    TYPE_NAMES[model.device_type] ?? '-',
+    dashText(model.device_name),
+    DEVICE_TYPES[model.device_type]?.typeName ?? '-',
     model.record,
     ...touValues(model),
     model.timeText,
