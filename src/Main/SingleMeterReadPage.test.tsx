@@ -59,6 +59,27 @@ describe('single meter reading page', () => {
     expect(document.querySelector('[data-qv-card="MeterReadRecord"]')).toBeNull();
   });
 
+  it('an answer that arrives while the leave question is open closes the question', async () => {
+    let answer: (e: QvDataModel) => void = () => undefined;
+    vi.spyOn(QvRequest, 'didMeterReadDataRequest').mockImplementation(
+      () => new Promise((ok) => (answer = ok)),
+    );
+    const model = EquipmentModel.fromJson({ device_id: 1, device_type: 1, device_no: 'DB1' });
+    await open(model);
+    fireEvent.click(screen.getByRole('button', { name: /实时抄表/ }));
+    await wait(5);
+    act(() => {
+      handleBackAction();
+    });
+    await wait(5);
+    expect(screen.getByText('正在抄表中，是否确定退出页面？')).toBeTruthy();
+    answer(okEnvelope({ value: 5, jfpg: {} }));
+    await wait(400);
+    expect(screen.queryByText('正在抄表中，是否确定退出页面？')).toBeNull();
+    expect(document.querySelector('[data-qv-card="MeterReadRecord"]')).toBeTruthy();
+    expect(page()).toBeTruthy();
+  });
+
   it('without a running reading the back action closes the page at once', async () => {
     await open(EquipmentModel.fromJson({ device_id: 1 }));
     act(() => {

@@ -118,6 +118,7 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const recordPopup = useRef<QvPopupHandle | undefined>(undefined);
   const promptPopup = useRef<QvPopupHandle | undefined>(undefined);
+  const leaveAlert = useRef<QvPopupHandle | undefined>(undefined);
   const didShowRef = useRef<(failed: boolean) => void>(() => undefined);
   const [session] = useState(
     () =>
@@ -126,6 +127,10 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
         readVoltage: (id) => QvRequest.didMeterReadVAPDataRequest(id),
         onChange: redraw,
         onAnswer: (envelope) => {
+          // The reading is over: the question whether to leave it no longer holds (and the
+          // result would open over it).
+          void leaveAlert.current?.dismiss({ animated: false });
+          leaveAlert.current = undefined;
           if (!envelope.success) QvFailureHUB(envelope.msg);
           didShowRef.current(!envelope.success);
         },
@@ -173,8 +178,9 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
       qvNavigator.pop();
       return;
     }
-    QvShowAlert(
+    leaveAlert.current = QvShowAlert(
       (popup) => {
+        leaveAlert.current = undefined;
         session.close();
         void popup.dismiss({ animated: false });
         qvNavigator.pop();
@@ -200,6 +206,7 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
       session.close();
       void recordPopup.current?.dismiss({ animated: false });
       void promptPopup.current?.dismiss({ animated: false });
+      void leaveAlert.current?.dismiss({ animated: false });
     },
     [session],
   );
