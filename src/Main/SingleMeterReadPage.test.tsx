@@ -30,6 +30,22 @@ async function open(model: EquipmentModel) {
 
 const page = () => document.querySelector('[data-qv-page="SingleMeterReadPage"]');
 
+/** Starts a real-time reading whose answer the test gives, then takes the back action. */
+async function readAndAskToLeave() {
+  let answer: (e: QvDataModel) => void = () => undefined;
+  vi.spyOn(QvRequest, 'didMeterReadDataRequest').mockImplementation(() => new Promise((ok) => (answer = ok)));
+  const model = EquipmentModel.fromJson({ device_id: 1, device_type: 1, device_no: 'DB1' });
+  await open(model);
+  fireEvent.click(screen.getByRole('button', { name: /实时抄表/ }));
+  await wait(5);
+  act(() => {
+    handleBackAction();
+  });
+  await wait(5);
+  expect(screen.getByText('正在抄表中，是否确定退出页面？')).toBeTruthy();
+  return { model, answer: (e: QvDataModel) => answer(e) };
+}
+
 describe('single meter reading page', () => {
   beforeEach(() => {
     resetKit();
@@ -37,19 +53,7 @@ describe('single meter reading page', () => {
   });
 
   it('asks before the back action leaves a running reading, and drops its late answer', async () => {
-    let answer: (e: QvDataModel) => void = () => undefined;
-    vi.spyOn(QvRequest, 'didMeterReadDataRequest').mockImplementation(
-      () => new Promise((ok) => (answer = ok)),
-    );
-    const model = EquipmentModel.fromJson({ device_id: 1, device_type: 1, device_no: 'DB1' });
-    await open(model);
-    fireEvent.click(screen.getByRole('button', { name: /实时抄表/ }));
-    await wait(5);
-    act(() => {
-      handleBackAction();
-    });
-    await wait(5);
-    expect(screen.getByText('正在抄表中，是否确定退出页面？')).toBeTruthy();
+    const { model, answer } = await readAndAskToLeave();
     fireEvent.click(screen.getByRole('button', { name: '退出页面' }));
     await wait(10);
     expect(page()).toBeNull();
@@ -60,21 +64,10 @@ describe('single meter reading page', () => {
   });
 
   it('an answer that arrives while the leave question is open closes the question', async () => {
-    let answer: (e: QvDataModel) => void = () => undefined;
-    vi.spyOn(QvRequest, 'didMeterReadDataRequest').mockImplementation(
-      () => new Promise((ok) => (answer = ok)),
-    );
-    const model = EquipmentModel.fromJson({ device_id: 1, device_type: 1, device_no: 'DB1' });
-    await open(model);
-    fireEvent.click(screen.getByRole('button', { name: /实时抄表/ }));
-    await wait(5);
-    act(() => {
-      handleBackAction();
-    });
-    await wait(5);
-    expect(screen.getByText('正在抄表中，是否确定退出页面？')).toBeTruthy();
+    const { model, answer } = await readAndAskToLeave();
     answer(okEnvelope({ value: 5, jfpg: {} }));
     await wait(400);
+    expect(model.value).toBe(5);
     expect(screen.queryByText('正在抄表中，是否确定退出页面？')).toBeNull();
     expect(document.querySelector('[data-qv-card="MeterReadRecord"]')).toBeTruthy();
     expect(page()).toBeTruthy();
