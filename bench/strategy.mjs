@@ -175,10 +175,22 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   const taps = [];
   const browserTimes = [];
+  const idleTimes = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPage(browser, appUrl, record);
     browserTimes.push(...(await listRequestTimes(page)));
     taps.push(await tapToCards(page));
+    // The same request from the page once it is idle (what a pull-down refresh waits for).
+    idleTimes.push(
+      await page.evaluate(
+        async ({ url, token }) => {
+          const t = performance.now();
+          await (await fetch(url, { headers: { Authorization: `Bearer${token}` } })).json();
+          return performance.now() - t;
+        },
+        { url: `${base}api/task/strategy/list?page=1&limit=10`, token: record.token },
+      ),
+    );
     await context.close();
   }
 
@@ -242,8 +254,11 @@ try {
   );
   if (browserTimes.length)
     console.log(
-      `the same request seen by the app (request → last byte): median ${median(browserTimes).toFixed(1)} ms  [${ms(browserTimes)}]`,
+      `the app's own list request during start-up (request → last byte): median ${median(browserTimes).toFixed(0)} ms  [${ms(browserTimes)}]`,
     );
+  console.log(
+    `the same request from the idle page (fetch → parsed JSON): median ${median(idleTimes).toFixed(1)} ms  [${idleTimes.map((x) => x.toFixed(1)).join(', ')}]`,
+  );
   const over = frames.filter((f) => f > 32).length;
   console.log(
     `dragging the minute wheel (4 touch drags): ${frames.length} frames, median ${median(frames).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms, frames over 32 ms: ${over}`,
