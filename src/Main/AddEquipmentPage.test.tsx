@@ -203,6 +203,56 @@ describe('add and edit meters', () => {
     expect(edit).not.toHaveBeenCalled();
   });
 
+  it.each(['add', 'edit'] as const)(
+    'an %s answer arriving after the user left closes nothing else',
+    async (mode) => {
+      let answer: (e: ReturnType<typeof okEnvelope>) => void = () => undefined;
+      const held = new Promise<ReturnType<typeof okEnvelope>>((ok) => {
+        answer = ok;
+      });
+      vi.spyOn(QvRequest, 'didAddEquipmentRequest').mockReturnValue(held);
+      vi.spyOn(QvRequest, 'didEditEquipmentRequest').mockReturnValue(held);
+      vi.spyOn(QvRequest, 'didGetEquipmentInfoDataRequest').mockImplementation(async () => {
+        const e = okEnvelope<EquipmentModel>({});
+        e.model = EquipmentModel.fromJson({
+          device_id: 9,
+          device_type: 1,
+          device_name: '旧名',
+          property_id: 7,
+          device_rate: '1.0',
+        });
+        return e;
+      });
+      renderOnStack(<div data-qv-page="Base" />);
+      await act(async () => {
+        void qvNavigator.push(<div data-qv-page="List" />);
+      });
+      const listed =
+        mode === 'edit' ? EquipmentModel.fromJson({ device_id: 9, device_name: '旧名' }) : undefined;
+      await act(async () => {
+        void qvNavigator.push(<AddEquipmentPage model={listed} />);
+      });
+      await wait(30);
+      fill(blocks()[0], full);
+      submit(mode === 'edit' ? '保存' : '确定');
+      await wait(5);
+      expect(
+        mode === 'edit' ? QvRequest.didEditEquipmentRequest : QvRequest.didAddEquipmentRequest,
+      ).toHaveBeenCalled();
+      await act(async () => {
+        qvNavigator.pop();
+      });
+      await wait(400);
+      await act(async () => {
+        answer(okEnvelope({}, '成功'));
+      });
+      await wait(400);
+      expect(document.querySelector('[data-qv-page="List"]')).toBeTruthy();
+      // the record the list holds is left as it was
+      if (listed) expect(listed.device_name).toBe('旧名');
+    },
+  );
+
   it('a failed details request says why and closes the page', async () => {
     vi.spyOn(QvRequest, 'didGetEquipmentInfoDataRequest').mockResolvedValue(failEnvelope('设备不存在'));
     const { closed } = await open(EquipmentModel.fromJson({ device_id: 9 }));

@@ -208,6 +208,14 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
   const [deviceType, setDeviceType] = useState(1);
   const [edited, setEdited] = useState<EquipmentModel | undefined>();
   const sending = useRef(false);
+  // An answer that arrives after the user left must not close the page now on top.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!model) return;
@@ -286,6 +294,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
           return;
         }
         QvSuccessHUB(res.msg);
+        if (!alive.current) return;
         const record = applyEquipmentEdit(model ?? edited, {
           name: input.name,
           number: input.number,
@@ -307,7 +316,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage({ object: true });
+      if (alive.current) QvPopPage({ object: true });
     } finally {
       sending.current = false;
     }
