@@ -132,6 +132,27 @@ describe('equipment page', () => {
     expect(power).toHaveBeenCalledTimes(1);
   });
 
+  it('leaving while a switch runs takes its indicator along, also for a tab shown from the cache', async () => {
+    QvUser.listCache.set(equipmentCacheKey(0), [meter(1, 1)]);
+    serveList(() => [meter(1, 1)]);
+    const answer = later<QvDataModel>();
+    vi.spyOn(QvRequest, 'didOperationEquipmentRequest').mockReturnValue(answer.promise);
+    renderOnStack(<div data-qv-page="Home" />);
+    await act(async () => {
+      void qvNavigator.push(<EquipmentPage />);
+    });
+    await wait(30);
+    fireEvent.click(within(row('1')).getByRole('button', { name: '拉闸' }));
+    fireEvent.click(screen.getByRole('button', { name: '我确认' }));
+    await wait(20);
+    expect(screen.getByText('正在拉闸')).toBeTruthy();
+    await act(async () => {
+      qvNavigator.pop();
+    });
+    await wait(400);
+    expect(screen.queryByText('正在拉闸')).toBeNull();
+  });
+
   it('a failed switch keeps the status, shows the message and clears busy', async () => {
     serveList(() => [meter(1, 1)]);
     vi.spyOn(QvRequest, 'didOperationEquipmentRequest').mockResolvedValue(failEnvelope('设备离线,无法操作'));

@@ -1,5 +1,5 @@
 import type { SwipeActionRef } from 'antd-mobile';
-import { memo, type ReactNode, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { cssColor, mainColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
@@ -108,6 +108,14 @@ export function EquipmentListPage({
   const listRef = useRef(list);
   listRef.current = list;
   const busy = useRef(false);
+  // A switch or delete indicator still up when the tab goes away goes with it.
+  const indicator = useRef(false);
+  useEffect(
+    () => () => {
+      if (indicator.current) QvDismissLoading();
+    },
+    [],
+  );
   const revealed = useQvSwipeGroup();
 
   const add = async () => {
@@ -134,11 +142,13 @@ export function EquipmentListPage({
             busy.current = true;
             await popup.dismiss();
             QvLoading(powerLoadingText(status));
+            indicator.current = true;
             const res = await QvRequest.didOperationEquipmentRequest(
               isOpenOperation(status),
               model.device_id,
             );
             busy.current = false;
+            indicator.current = false;
             QvDismissLoading();
             if (!res.success) {
               QvFailureHUB(res.msg);
@@ -168,7 +178,9 @@ export function EquipmentListPage({
             await popup.dismiss();
             const model = current(shown);
             QvLoading('正在删除..');
+            indicator.current = true;
             const res = await QvRequest.didDelEquipmentRequest(model.device_id);
+            indicator.current = false;
             QvDismissLoading();
             if (!res.success) {
               QvFailureHUB(res.msg);
