@@ -1,27 +1,49 @@
-#!/usr/bin/env node
-// Start-up benchmark (not a test): builds the app, then in headless Chromium at a 4× CPU
-// slowdown measures, over several cold starts, the time until the start page's logo is
-// shown by the app, next to the same figure for a static HTML page showing the same
-// screen (the physical floor), and the gzip size of the JavaScript loaded before it.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Start-up figures of the benchmark suite (run by bench/run.mjs):
+//   - the start page's logo after a cold start, beside a static HTML page showing the same
+//     screen (the physical floor);
+//   - a signed-in user's cold start to the home page with the server's data drawn, beside a
+//     static copy of that screen that shows itself after the same two requests;
+//   - the JavaScript fetched before the first screen, gzipped.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, median, PHONE, serveDir } from '../e2e/support/launch.mjs';
+import { PHONE } from '../e2e/support/launch.mjs';
+import { figure, list, median, RUNS, THROTTLE } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const THROTTLE = 4;
+/** The home page with the server's data: the reading rows and the first banner's picture drawn. */
+const HOME_DRAWN = () => {
+  const rows = document.querySelectorAll('[data-qv-read-type]');
+  const banner = document.querySelector('[data-qv-banner] img');
+  const shown = (el) =>
+    el?.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
+  return rows.length > 0 && shown(rows[0]) && banner?.complete && banner.naturalWidth > 0 && shown(banner)
+    ? performance.now()
+    : false;
+};
 
-/** One cold start: fresh context (empty cache and storage), 4× slower CPU. */
-async function coldStart(browser, url, selector) {
+const LOGO_DRAWN = (sel) => {
+  const img = document.querySelector(sel);
+  return img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0
+    ? performance.now()
+    : false;
+};
+
+/** One cold start (a fresh context: empty cache and storage): ms until `drawn` holds, and the scripts fetched. */
+async function coldStart(browser, url, drawn, arg, record) {
   const context = await browser.newContext(PHONE);
+  if (record)
+    await context.addInitScript((user) => {
+      if (window !== window.top) return;
+      localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
+      localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
+      localStorage.setItem('CapacitorStorage.kUserDataKey', user);
+    }, JSON.stringify(record));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const scripts = [];
   let done = false;
-  page.on('response', async (res) => {
+  page.on('response', (res) => {
     if (done || res.request().resourceType() !== 'script') return;
     scripts.push(
       res
@@ -31,57 +53,99 @@ async function coldStart(browser, url, selector) {
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page.waitForFunction(
-    (sel) => {
-      const img = document.querySelector(sel);
-      return img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0
-        ? performance.now()
-        : false;
-    },
-    selector,
-    { polling: 'raf', timeout: 30000 },
-  );
-  const value = await ms.jsonValue();
+  const handle = await page.waitForFunction(drawn, arg, { polling: 'raf', timeout: 60000 });
+  const ms = await handle.jsonValue();
   done = true;
-  const js = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  const js = (await Promise.all(scripts)).reduce((a, b) => a + b, 0) / 1024;
   await context.close();
-  return { ms: value, js };
+  return { ms, js };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'tovimo-bench-'));
-try {
-  const out = join(work, 'dist');
-  await buildApp({ outDir: out });
-  // The floor: the same first screen as plain HTML, no scripts.
-  const html = readFileSync(join(out, 'index.html'), 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="(modulepreload|stylesheet)"[^>]*>/g, '');
-  writeFileSync(join(out, 'floor.html'), html);
-
-  const { server, port } = await serveDir(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
+/**
+ * A static copy of the signed-in home page as the app drew it: the same markup and style
+ * sheets, no scripts but one that sends the app's two home requests and then shows the page.
+ */
+async function writeHomeFloor(browser, ctx) {
+  const { appUrl, out, base, records } = ctx;
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((user) => {
+    localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
+    localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
+    localStorage.setItem('CapacitorStorage.kUserDataKey', user);
+  }, JSON.stringify(records.demo));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(HOME_DRAWN, undefined, { polling: 'raf', timeout: 60000 });
+  await page.waitForTimeout(1500);
+  let html = await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-qv-overlays] > *')) el.remove();
+    return `<!doctype html>\n${document.documentElement.outerHTML}`;
   });
-  const app = [];
-  const floor = [];
-  for (let i = 0; i < RUNS; i++) {
-    app.push(
-      await coldStart(browser, `http://127.0.0.1:${port}/`, '[data-qv-page="StartPage"] .qv-start-logo'),
+  await context.close();
+  const property = (
+    await (
+      await fetch(`${base}api/property/all`, { headers: { Authorization: `Bearer${records.demo.token}` } })
+    ).json()
+  ).data[0].property_id;
+  html = html
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(modulepreload|manifest)"[^>]*>/g, '')
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(
+      '</head>',
+      `<style>#root{visibility:hidden}</style><script>
+        const h = { Authorization: 'Bearer${records.demo.token}', 'server-version': 'v2' };
+        fetch('${base}api/property/all', { headers: h })
+          .then(() => fetch('${base}api/home?property=${property}', { headers: h }))
+          .then((r) => r.json())
+          .then(() => { document.getElementById('root').style.visibility = 'visible'; });
+      </script></head>`,
     );
-    floor.push(await coldStart(browser, `http://127.0.0.1:${port}/floor.html`, '.qv-start-logo'));
-  }
-  await browser.close();
-  server.close();
+  writeFileSync(join(out, 'floor-home.html'), html);
+}
 
-  const appMs = median(app.map((r) => r.ms));
-  const floorMs = median(floor.map((r) => r.ms));
-  const js = median(app.map((r) => r.js));
-  console.log(`cold starts: ${RUNS} each, CPU slowdown ${THROTTLE}×`);
-  console.log(`app start page (React) logo shown: median ${appMs.toFixed(0)} ms`);
-  console.log(`static floor logo shown:           median ${floorMs.toFixed(0)} ms`);
-  console.log(`ratio: ${(appMs / floorMs).toFixed(2)}× (aim < 1.5×)`);
-  console.log(`JavaScript before the first screen: ${(js / 1024).toFixed(1)} KB gzip (aim < 150 KB)`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
+export async function runStartup(ctx) {
+  const { browser, appUrl, out, records } = ctx;
+  // the start page's floor: the same first screen as plain HTML, no scripts
+  const index = (await (await fetch(appUrl)).text())
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(modulepreload|stylesheet|manifest)"[^>]*>/g, '');
+  writeFileSync(join(out, 'floor.html'), index);
+  await writeHomeFloor(browser, ctx);
+
+  const logo = { app: [], floor: [] };
+  const home = { app: [], floor: [] };
+  let firstScreenJs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const app = await coldStart(browser, appUrl, LOGO_DRAWN, '[data-qv-page="StartPage"] .qv-start-logo');
+    logo.app.push(app.ms);
+    firstScreenJs.push(app.js);
+    logo.floor.push((await coldStart(browser, `${appUrl}floor.html`, LOGO_DRAWN, '.qv-start-logo')).ms);
+    home.app.push((await coldStart(browser, appUrl, HOME_DRAWN, undefined, records.demo)).ms);
+    home.floor.push((await coldStart(browser, `${appUrl}floor-home.html`, HOME_DRAWN, undefined)).ms);
+  }
+  firstScreenJs = median(firstScreenJs);
+  console.log(`start page logo: app ${list(logo.app)} ms, static floor ${list(logo.floor)} ms`);
+  console.log(
+    `signed-in cold start to the home data: app ${list(home.app)} ms, static copy ${list(home.floor)} ms`,
+  );
+  const logoRatio = median(logo.app) / median(logo.floor);
+  const homeRatio = median(home.app) / median(home.floor);
+  return [
+    figure(
+      'start page logo, app ÷ static floor',
+      logoRatio * 100,
+      '%',
+      150,
+      `${median(logo.app).toFixed(0)} ms vs ${median(logo.floor).toFixed(0)} ms`,
+    ),
+    figure(
+      'signed-in cold start to home data, app ÷ static copy',
+      homeRatio * 100,
+      '%',
+      120,
+      `${median(home.app).toFixed(0)} ms vs ${median(home.floor).toFixed(0)} ms`,
+    ),
+    figure('JavaScript before the first screen (gzip)', firstScreenJs, 'KB', 150),
+  ];
 }

@@ -1,0 +1,223 @@
+// Shared pieces of the benchmark suite (bench/run.mjs): the phone context at a 4× CPU
+// slowdown, taps timed to the frame that shows their result, frame recording, request times
+// from Node and from the page, code sizes, and the table of figures beside their aims.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { median, PHONE } from '../e2e/support/launch.mjs';
+
+export { median };
+
+export const THROTTLE = 4;
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The navigator's page transition (QvNavigator's transitionMs). */
+export const TRANSITION_MS = 300;
+
+export const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+/** The gzipped size of a built file in KB (the static server sends it plain). */
+export const gzipKb = (dir, path) => gzipSync(readFileSync(join(dir, path))).length / 1024;
+
+/** A JSON client of the sandbox for one user. */
+export function client(base, token) {
+  const headers = { Authorization: `Bearer${token}`, 'Content-Type': 'application/x-www-form-urlencoded' };
+  const check = (path, res) => {
+    if (res.status !== 1) throw new Error(`${path}: ${res.msg}`);
+    return res.data;
+  };
+  return {
+    post: async (path, form) =>
+      check(
+        path,
+        await (
+          await fetch(`${base}${path}`, { method: 'POST', headers, body: new URLSearchParams(form) })
+        ).json(),
+      ),
+    get: async (path, query = {}) =>
+      check(path, await (await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers })).json()),
+    /** The server's own time for a request, from Node on the same machine: the median of `runs` after 5 warm-ups. */
+    time: async (path, query = {}, method = 'GET', runs = 25) => {
+      const params = new URLSearchParams(query);
+      const url = method === 'GET' ? `${base}${path}?${params}` : `${base}${path}`;
+      const init = method === 'GET' ? { headers } : { method, headers, body: params };
+      const times = [];
+      for (let i = 0; i < runs + 5; i++) {
+        const t0 = performance.now();
+        await (await fetch(url, init)).text();
+        times.push(performance.now() - t0);
+      }
+      return median(times.slice(5));
+    },
+  };
+}
+
+/** A fresh phone context signed in as `record`, on the home page, at the CPU slowdown. */
+export async function openSignedIn(browser, appUrl, record, { settleMs = 2500, rate = THROTTLE } = {}) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((user) => {
+    if (window !== window.top) return;
+    localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
+    localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
+    localStorage.setItem('CapacitorStorage.kUserDataKey', user);
+  }, JSON.stringify(record));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(appUrl);
+  await page.locator('[data-qv-page="HomePage"]').waitFor({ timeout: 60000 });
+  // the start-up requests, the version check, the prefetches and the first paint settle
+  await page.waitForTimeout(settleMs);
+  return { context, page, cdp };
+}
+
+/**
+ * Taps the button (or tab) whose text is `text`, inside `within` when given, and resolves with
+ * the ms until an element matching `until` is laid out on a visible page, one frame later (the
+ * frame that shows it), with the duration of the requests to `requestPath` the page made.
+ */
+export async function tapUntil(page, { text, within, until, requestPath }) {
+  return page.evaluate(
+    ({ text, within, until, requestPath }) =>
+      new Promise((done, fail) => {
+        performance.clearResourceTimings();
+        const scope = within ? document.querySelector(within) : document;
+        const target = [...(scope?.querySelectorAll('button, [role="tab"]') ?? [])].find(
+          (b) => b.textContent?.trim() === text && b.getBoundingClientRect().width > 0,
+        );
+        if (!target) return fail(new Error(`no "${text}" to tap`));
+        const t0 = performance.now();
+        target.click();
+        const poll = () => {
+          if (performance.now() - t0 > 30000)
+            return fail(new Error(`"${text}": nothing matched ${until} in 30 s`));
+          const el = [...document.querySelectorAll(until)].find((e) => {
+            if (e.getBoundingClientRect().width === 0) return false;
+            const route = e.closest('[data-qv-route]');
+            return (
+              !e.closest('[aria-hidden="true"]') &&
+              (!route || getComputedStyle(route).visibility !== 'hidden')
+            );
+          });
+          if (!el) return requestAnimationFrame(poll);
+          requestAnimationFrame(() => {
+            const requests = performance
+              .getEntriesByType('resource')
+              .filter((e) => requestPath && e.name.includes(requestPath))
+              .map((e) => e.responseEnd - e.startTime);
+            done({ ms: performance.now() - t0, requests });
+          });
+        };
+        requestAnimationFrame(poll);
+      }),
+    { text, within, until, requestPath },
+  );
+}
+
+/** The scripts and style sheets the page fetched since `since` resource entries, as built paths. */
+export const codeSince = (page, since) =>
+  page.evaluate(
+    (n) =>
+      performance
+        .getEntriesByType('resource')
+        .slice(n)
+        .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    since,
+  );
+
+/** Starts recording frame intervals and long animation frames (what took the frame, too). */
+export async function recordFrames(page) {
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__loaf = [];
+    let last = performance.now();
+    const tick = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      window.__raf = requestAnimationFrame(tick);
+    };
+    window.__raf = requestAnimationFrame(tick);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          window.__loaf.push({
+            duration: e.duration,
+            script: e.scripts.reduce((sum, x) => sum + x.duration, 0),
+            sources: e.scripts.map(
+              (x) => `${x.invoker} ${x.sourceFunctionName || ''} ${x.duration.toFixed(0)}`,
+            ),
+          });
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      window.__loaf = null;
+    }
+  });
+}
+
+/** Stops recording: the frame intervals and the long animation frames since `recordFrames`. */
+export async function stopFrames(page) {
+  return page.evaluate(() => {
+    cancelAnimationFrame(window.__raf);
+    return { frames: window.__frames.slice(1), loaf: window.__loaf ?? [] };
+  });
+}
+
+/** Touch scroll gestures through a list (negative: down the list), never past its top. */
+export async function scrollGestures(cdp, distances, { x = 187, y = 450, speed = 3000 } = {}) {
+  for (const yDistance of distances) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      yDistance,
+      speed,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
+    });
+  }
+}
+
+/** Finger drags (from y to y) down the middle of a box, 30 moves of one frame each. */
+export async function touchDrags(page, cdp, box, drags) {
+  const x = box.x + box.width / 2;
+  const point = (y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  for (const [from, to] of drags) {
+    const y0 = box.y + box.height * from;
+    const y1 = box.y + box.height * to;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+    for (let i = 1; i <= 30; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(y0 + ((y1 - y0) * i) / 30),
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(700);
+  }
+}
+
+/** One line of the figure table: the measured value, its aim and the ratio value ÷ aim. */
+export function figure(name, value, unit, aim, note = '') {
+  return { name, value, unit, aim, note };
+}
+
+const fmt = (v, unit) => (Number.isFinite(v) ? `${v.toFixed(unit === 'KB' ? 1 : 0)} ${unit}` : 'n/a');
+
+/** Prints the figures: value, aim, value ÷ aim (1 or less meets it). */
+export function printFigures(rows) {
+  const width = Math.max(...rows.map((r) => r.name.length));
+  console.log(`\n${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'aim'.padStart(10)}  ratio`);
+  for (const r of rows) {
+    const aim = r.aim === undefined ? '' : fmt(r.aim, r.unit);
+    const ratio = r.aim ? (r.value / r.aim).toFixed(2) : '';
+    const flag = r.aim && r.value > r.aim ? '  MISSES' : '';
+    console.log(
+      `${r.name.padEnd(width)}  ${fmt(r.value, r.unit).padStart(10)}  ${aim.padStart(10)}  ${ratio.padStart(5)}${flag}${r.note ? `  ${r.note}` : ''}`,
+    );
+  }
+}
+
+export const list = (xs) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
