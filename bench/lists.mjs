@@ -122,6 +122,26 @@ function pages(ids) {
   ];
 }
 
+/** The page's request sent from the idle page: fetch → parsed JSON, in ms. */
+const idleRequest = (page, base, token, [path, query, method = 'GET']) =>
+  page.evaluate(
+    async ({ url, method, body, token }) => {
+      const headers = {
+        Authorization: `Bearer${token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      };
+      const t = performance.now();
+      await (await fetch(url, method === 'GET' ? { headers } : { method, headers, body })).json();
+      return performance.now() - t;
+    },
+    {
+      url: method === 'GET' ? `${base}${path}?${new URLSearchParams(query)}` : `${base}${path}`,
+      method,
+      body: new URLSearchParams(query).toString(),
+      token,
+    },
+  );
+
 export async function runLists(ctx) {
   const { browser, appUrl, base, records, out } = ctx;
   const api = (user) => client(base, records[user].token);
@@ -135,6 +155,7 @@ export async function runLists(ctx) {
     const first = [];
     const again = [];
     const seen = [];
+    const idle = [];
     let code = [];
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await openSignedIn(browser, appUrl, records[p.user]);
@@ -146,6 +167,8 @@ export async function runLists(ctx) {
       const r = await tapUntil(page, p.tap);
       first.push(r.ms);
       seen.push(...r.requests);
+      // the same request from the page once it is idle (what a pull-down refresh waits for)
+      idle.push(await idleRequest(page, base, records[p.user].token, p.server));
       if (i === 0) {
         await page.waitForTimeout(1500);
         const now = await codeSince(page, 0);
@@ -163,7 +186,7 @@ export async function runLists(ctx) {
     }
     const kb = code.reduce((sum, f) => sum + gzipKb(out, f), 0);
     console.log(
-      `"${p.name}" tap → first rows ${list(first)} ms; server ${serverMs.toFixed(1)} ms; as the page saw it ${median(seen).toFixed(1)} ms; code ${code.map((f) => f.split('/').pop()).join(', ')}`,
+      `"${p.name}" tap → first rows ${list(first)} ms; server ${serverMs.toFixed(1)} ms; as the page saw it ${median(seen).toFixed(1)} ms, from the idle page ${median(idle).toFixed(1)} ms; code ${code.map((f) => f.split('/').pop()).join(', ')}`,
     );
     figures.push(
       figure(

@@ -87,6 +87,9 @@ async function writeHomeFloor(browser, ctx) {
       await fetch(`${base}api/property/all`, { headers: { Authorization: `Bearer${records.demo.token}` } })
     ).json()
   ).data[0].property_id;
+  // Pictures from the server (the banners) are asked for once the home answer is in, as the
+  // app does; the app's own images load at once.
+  html = html.replace(/<img([^>]*?) src="(https?:)/g, '<img$1 data-src="$2');
   html = html
     .replace(/<script\b[\s\S]*?<\/script>/g, '')
     .replace(/<link\b[^>]*rel="(modulepreload|manifest)"[^>]*>/g, '')
@@ -98,7 +101,10 @@ async function writeHomeFloor(browser, ctx) {
         fetch('${base}api/property/all', { headers: h })
           .then(() => fetch('${base}api/home?property=${property}', { headers: h }))
           .then((r) => r.json())
-          .then(() => { document.getElementById('root').style.visibility = 'visible'; });
+          .then(() => {
+            for (const img of document.querySelectorAll('img[data-src]')) img.src = img.dataset.src;
+            document.getElementById('root').style.visibility = 'visible';
+          });
       </script></head>`,
     );
   writeFileSync(join(out, 'floor-home.html'), html);
