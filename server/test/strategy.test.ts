@@ -278,7 +278,7 @@ describe('scheduler and records', () => {
   it('the clock route moves the time on, runs what fell due and answers the new time', async () => {
     const st = await addStrategy();
     await addTask(st.id, { task_time: '10:02', control_type: 0, task_type: 2 });
-    const clock = (body: unknown) => s.app.inject({ method: 'POST', url: '/__sandbox/clock', payload: body });
+    const clock = (body: object) => s.app.inject({ method: 'POST', url: '/__sandbox/clock', payload: body });
     const early = (await clock({ advance: 60 })).json();
     expect(early.data).toMatchObject({ local: '2026-03-04 10:01:00', shift: 60, tasks: 0 });
     const due = (await clock({ advance: 90 })).json();
@@ -301,7 +301,7 @@ describe('scheduler and records', () => {
   it('the device-status route takes a meter off line, and its next run fails', async () => {
     const st = await addStrategy();
     await addTask(st.id, { task_time: '10:01', control_type: 1, task_type: 1 });
-    const set = (body: unknown) =>
+    const set = (body: object) =>
       s.app.inject({ method: 'POST', url: '/__sandbox/device-status', payload: body }).then((r) => r.json());
     expect((await set({ device_no: 'E2', device_status: 0 })).status).toBe(1);
     for (const bad of [{ device_no: 'E2', device_status: 5 }, { device_no: 'NOPE', device_status: 0 }, {}]) {
