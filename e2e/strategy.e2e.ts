@@ -204,6 +204,12 @@ test('custom days Sunday then Monday go as "1, 7"; the minute wheel wraps 59 →
   await page.getByRole('button', { name: '去添加' }).click();
   await page.locator('[data-qv-page="AddStrategyTaskPage"]').waitFor();
   await expect.poll(() => wheelValue(page, '分')).toBe('59');
+  // The rows around the selection are drawn black as well, not greyed.
+  const rowColour = await page
+    .locator('[data-qv-wheel="分"] [data-rwp-option]')
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
+  expect(rowColour).toBe('rgb(0, 0, 0)');
   await dragWheel(page, '分', 1, '00');
   expect(await wheelValue(page, '时')).toBe('08');
   await dragWheel(page, '时', -2, '06');
