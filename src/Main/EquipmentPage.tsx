@@ -1,11 +1,10 @@
-import type { SwipeActionRef } from 'antd-mobile';
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { cssColor, mainColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
-import { QvEditDeleteSwipe, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
+import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
@@ -40,7 +39,7 @@ type RowActions = {
   power: (model: EquipmentModel) => void;
   edit: (model: EquipmentModel) => void;
   remove: (model: EquipmentModel) => void;
-  revealed: (swipe: SwipeActionRef, root: HTMLElement) => void;
+  revealed: QvSwipeRevealed;
 };
 
 /** The power button: `switchColor` ground, `switchIcon` and `switchText`; none for an off-line meter. */
@@ -77,7 +76,6 @@ const MeterRow = memo(function MeterRow({
       revealed={actions.revealed}
       onEdit={() => actions.edit(model)}
       onDelete={() => actions.remove(model)}
-      swipeClassName={styles.swipe}
       data={{ 'data-qv-swipe-row': model.device_id }}
     >
       <EquipmentRow

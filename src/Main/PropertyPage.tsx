@@ -1,4 +1,3 @@
-import type { SwipeActionRef } from 'antd-mobile';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
@@ -6,7 +5,7 @@ import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
-import { QvEditDeleteSwipe, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
+import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvButton } from '../Tools/QvWidgets';
 import { AddMembersView, AddPropertyPage, EditPropertyNameView } from './AddPropertyPage';
@@ -29,7 +28,7 @@ type CardActions = {
   addMember: (model: PropertyModel) => void;
   removeMember: (model: PropertyModel, member: PropertyMemberModel) => void;
   /** A card showed its actions (the page closes it again on a touch elsewhere). */
-  revealed: (swipe: SwipeActionRef, root: HTMLElement) => void;
+  revealed: QvSwipeRevealed;
 };
 
 function Count({ value, label }: { value: string | undefined; label: string }): ReactNode {
@@ -91,6 +90,7 @@ const PropertyCard = memo(function PropertyCard({
       onDelete={() => actions.remove(model)}
       className={styles.item}
       swipeClassName={styles.swipe}
+      actionsClassName={styles.swipeActions}
       data={{ 'data-qv-property': model.id ?? '' }}
     >
       <div className={styles.card}>

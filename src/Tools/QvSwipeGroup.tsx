@@ -1,15 +1,20 @@
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, type TouchEvent as ReactTouchEvent, useCallback, useEffect, useRef } from 'react';
+import styles from './QvSwipeGroup.module.css';
+
+/** What the group needs of an open row. */
+export type QvSwipeHandle = { close: () => void };
+
+/** Tells the group that a row revealed its actions. */
+export type QvSwipeRevealed = (swipe: QvSwipeHandle, root: HTMLElement) => void;
 
 /**
  * One open swipe row at a time: a row that reveals its actions closes the one open before,
- * and a touch anywhere outside the open row closes it. One document listener per list instead
- * of one per row (antd-mobile's `closeOnTouchOutside` adds one per row).
+ * and a touch anywhere outside the open row closes it. One document listener per list.
  *
  * `QvEditDeleteSwipe` rows take the returned function as `revealed`.
  */
-export function useQvSwipeGroup(): (swipe: SwipeActionRef, root: HTMLElement) => void {
-  const open = useRef<{ swipe: SwipeActionRef; root: HTMLElement } | null>(null);
+export function useQvSwipeGroup(): QvSwipeRevealed {
+  const open = useRef<{ swipe: QvSwipeHandle; root: HTMLElement } | null>(null);
   useEffect(() => {
     const onTouch = (e: TouchEvent) => {
       const current = open.current;
@@ -30,17 +35,28 @@ export function useQvSwipeGroup(): (swipe: SwipeActionRef, root: HTMLElement) =>
 
 export type QvEditDeleteSwipeProps = {
   /** From `useQvSwipeGroup()`: one open row at a time. */
-  revealed: (swipe: SwipeActionRef, root: HTMLElement) => void;
+  revealed: QvSwipeRevealed;
   onEdit: () => void;
   onDelete: () => void;
   children: ReactNode;
   /** The row root's class and data attributes (e.g. `data-qv-property`). */
   className?: string;
+  /** The clipping frame the row slides in (e.g. its rounded corners). */
   swipeClassName?: string;
+  /** The actions' container (its buttons are its children). */
+  actionsClassName?: string;
   data?: Record<`data-${string}`, string>;
 };
 
-/** A row that slides left to show "编辑" (orange) and "删除" (red); each closes the slide when tapped. */
+/** Movement before a touch counts as a drag, and decides its direction. */
+const SLOP = 8;
+const SETTLE = 'transform 0.25s ease-out';
+
+/**
+ * A row that slides left to show "编辑" (orange) and "删除" (red); each closes the slide when
+ * tapped. The slide is a CSS transform set straight on the element while the finger moves, so a
+ * row costs no animation state or compositing layer until it is touched; a long list mounts fast.
+ */
 export function QvEditDeleteSwipe({
   revealed,
   onEdit,
@@ -48,26 +64,112 @@ export function QvEditDeleteSwipe({
   children,
   className,
   swipeClassName,
+  actionsClassName,
   data,
 }: QvEditDeleteSwipeProps): ReactNode {
-  const swipe = useRef<SwipeActionRef>(null);
   const root = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const actions = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const drag = useRef<{ x: number; y: number; from: number; axis?: 'x' | 'y' } | null>(null);
+  // A tap right after a slide, or on an open row's content, closes it instead of acting.
+  const swallowClick = useRef(false);
+
+  const moveTo = useCallback((x: number, animated: boolean) => {
+    const el = track.current;
+    offset.current = x;
+    if (!el) return;
+    el.style.transition = animated ? SETTLE : 'none';
+    el.style.transform = x === 0 ? '' : `translate3d(${x}px,0,0)`;
+    el.style.willChange = animated || x === 0 ? '' : 'transform';
+  }, []);
+
+  const handle = useRef<QvSwipeHandle>({ close: () => undefined });
+  handle.current.close = () => moveTo(0, true);
+
+  const onTouchStart = (e: ReactTouchEvent) => {
+    const t = e.touches[0];
+    if (!t || e.touches.length > 1) return;
+    drag.current = { x: t.clientX, y: t.clientY, from: offset.current };
+  };
+  const onTouchMove = (e: ReactTouchEvent) => {
+    const d = drag.current;
+    const t = e.touches[0];
+    if (!d || !t || d.axis === 'y') return;
+    const dx = t.clientX - d.x;
+    const dy = t.clientY - d.y;
+    if (!d.axis) {
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      if (d.axis === 'y') return;
+    }
+    const width = actions.current?.offsetWidth ?? 0;
+    moveTo(Math.min(0, Math.max(-width, d.from + dx)), false);
+  };
+  const onTouchEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d?.axis !== 'x') return;
+    swallowClick.current = true;
+    const width = actions.current?.offsetWidth ?? 0;
+    const open = width > 0 && offset.current < -width / 2;
+    moveTo(open ? -width : 0, true);
+    if (open && root.current) revealed(handle.current, root.current);
+  };
+
+  const act = (action: () => void) => {
+    moveTo(0, true);
+    action();
+  };
+
   return (
     <div ref={root} className={className} {...data}>
-      <SwipeAction
-        ref={swipe}
-        className={swipeClassName}
-        closeOnTouchOutside={false}
-        onActionsReveal={() => {
-          if (swipe.current && root.current) revealed(swipe.current, root.current);
-        }}
-        rightActions={[
-          { key: 'edit', text: '编辑', color: '#F29C47', onClick: onEdit },
-          { key: 'delete', text: '删除', color: '#F75855', onClick: onDelete },
-        ]}
-      >
-        {children}
-      </SwipeAction>
+      <div className={swipeClassName ? `${styles.clip} ${swipeClassName}` : styles.clip}>
+        <div
+          ref={track}
+          className={styles.track}
+          onTouchStart={onTouchStart}
+          onTouchMove={onTouchMove}
+          onTouchEnd={onTouchEnd}
+          onTouchCancel={onTouchEnd}
+        >
+          <div
+            onClickCapture={(e) => {
+              if (!swallowClick.current && offset.current === 0) return;
+              swallowClick.current = false;
+              e.stopPropagation();
+              e.preventDefault();
+              moveTo(0, true);
+            }}
+            onTouchStartCapture={() => {
+              swallowClick.current = false;
+            }}
+          >
+            {children}
+          </div>
+          <div
+            ref={actions}
+            className={actionsClassName ? `${styles.actions} ${actionsClassName}` : styles.actions}
+          >
+            <button
+              type="button"
+              className={styles.action}
+              style={{ background: '#F29C47' }}
+              onClick={() => act(onEdit)}
+            >
+              编辑
+            </button>
+            <button
+              type="button"
+              className={styles.action}
+              style={{ background: '#F75855' }}
+              onClick={() => act(onDelete)}
+            >
+              删除
+            </button>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
