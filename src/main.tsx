@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { StartApp, setEntrySteps } from './Main/StartApp';
+import { currentConnection } from './Platform/network';
 import { registerServiceWorker } from './Platform/serviceWorker';
 import { makeStatusBarTransparent } from './Platform/statusBar';
 import { installBackHandler } from './Tools/QvBackHandler';
@@ -30,6 +31,9 @@ function main(): void {
   window.addEventListener('resize', () => didSetScreenContext());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<StartApp />);
+  // The network plugin's web code is fetched on its first use: fetch it now, beside the shell's
+  // code, rather than in front of the first request (and while the network is still there).
+  void currentConnection();
   registerServiceWorker();
 }
 
