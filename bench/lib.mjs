@@ -54,8 +54,8 @@ export function client(base, token) {
   };
 }
 
-/** A fresh phone context signed in as `record`, on the home page, at the CPU slowdown. */
-export async function openSignedIn(browser, appUrl, record, { settleMs = 2500, rate = THROTTLE } = {}) {
+/** A phone context whose pages start signed in as `record` (a started, consented device). */
+export async function signedInContext(browser, record) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((user) => {
     if (window !== window.top) return;
@@ -63,6 +63,12 @@ export async function openSignedIn(browser, appUrl, record, { settleMs = 2500, r
     localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
     localStorage.setItem('CapacitorStorage.kUserDataKey', user);
   }, JSON.stringify(record));
+  return context;
+}
+
+/** A fresh phone context signed in as `record`, on the home page, at the CPU slowdown. */
+export async function openSignedIn(browser, appUrl, record, { settleMs = 2500, rate = THROTTLE } = {}) {
+  const context = await signedInContext(browser, record);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PHONE } from '../e2e/support/launch.mjs';
-import { figure, list, median, RUNS, THROTTLE } from './lib.mjs';
+import { figure, list, median, RUNS, signedInContext, THROTTLE } from './lib.mjs';
 
 /** The home page with the server's data: the reading rows and the first banner's picture drawn. */
 const HOME_DRAWN = () => {
@@ -30,14 +30,7 @@ const LOGO_DRAWN = (sel) => {
 
 /** One cold start (a fresh context: empty cache and storage): ms until `drawn` holds, and the scripts fetched. */
 async function coldStart(browser, url, drawn, arg, record) {
-  const context = await browser.newContext(PHONE);
-  if (record)
-    await context.addInitScript((user) => {
-      if (window !== window.top) return;
-      localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
-      localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
-      localStorage.setItem('CapacitorStorage.kUserDataKey', user);
-    }, JSON.stringify(record));
+  const context = record ? await signedInContext(browser, record) : await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -67,12 +60,7 @@ async function coldStart(browser, url, drawn, arg, record) {
  */
 async function writeHomeFloor(browser, ctx) {
   const { appUrl, out, base, records } = ctx;
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((user) => {
-    localStorage.setItem('CapacitorStorage.kUserStarAppKey', 'true');
-    localStorage.setItem('CapacitorStorage.kUserAgreementAppKey', 'true');
-    localStorage.setItem('CapacitorStorage.kUserDataKey', user);
-  }, JSON.stringify(records.demo));
+  const context = await signedInContext(browser, records.demo);
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.waitForFunction(HOME_DRAWN, undefined, { polling: 'raf', timeout: 60000 });

@@ -16,6 +16,7 @@ test('the login and code pages: every fault keeps the number and the code, then 
   context,
   page,
   appUrl,
+  shot,
 }) => {
   await seedStorage(context, started);
   await page.goto(appUrl);
@@ -27,6 +28,11 @@ test('the login and code pages: every fault keeps the number and the code, then 
   for (const { kind, text } of FRAME_FAULTS) {
     await injectFault({ path: 'api/sms', kind });
     await page.getByRole('button', { name: '获取短信验证码' }).click();
+    if (kind === 'http500') {
+      // the frame's two-line text in the notice, for a look at its layout
+      await page.locator('[data-qv-toast="notice"]').filter({ hasText: text }).waitFor();
+      await shot('fault-http500-notice');
+    }
     await expectFailure(page, text);
     expect(await phone.inputValue(), kind).toBe(mobile);
     expect(await page.locator('[data-qv-page="VerificationCodePage"]').count()).toBe(0);
