@@ -5,6 +5,7 @@ import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tool
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage } from '../Tools/QvNavigation';
+import { useQvRoute } from '../Tools/QvNavigator';
 import { QvScanQrCode } from '../Tools/QvScanQrCode';
 import { pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
@@ -199,6 +200,8 @@ function BlockCard({
  * record after editing; failed requests leave everything typed as it was.
  */
 export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNode {
+  // A route's key never changes: held in a ref so the details effect need not depend on it.
+  const route = useRef(useQvRoute()).current;
   const [blocks, setBlocks] = useState<EquipmentBlock[]>(() => [new EquipmentBlock()]);
   const blocksRef = useRef(blocks);
   blocksRef.current = blocks;
@@ -231,7 +234,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
       const record = res.model;
       if (!res.success || !record) {
         QvFailureHUB(res.msg);
-        QvPopPage();
+        QvPopPage(route);
         return;
       }
       const index = QvUser.propertyList.findIndex((p) => p.property_id === record.property_id);
@@ -251,7 +254,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
       gone = true;
       if (showed) QvDismissLoading();
     };
-  }, [model]);
+  }, [model, route]);
 
   const chooseProperty = () => {
     QvChooesProperty(undefined, propertyIndex.current, (index, picked, popup) => {
@@ -302,7 +305,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
           deviceType,
           property,
         });
-        QvPopPage({ object: record });
+        QvPopPage(route, { object: record });
         return;
       }
       QvLoading('正在添加..');
@@ -316,7 +319,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
         return;
       }
       QvSuccessHUB(res.msg);
-      if (alive.current) QvPopPage({ object: true });
+      if (alive.current) QvPopPage(route, { object: true });
     } finally {
       sending.current = false;
     }

@@ -8,6 +8,7 @@ import {
 } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage } from '../Tools/QvNavigation';
+import { useQvRoute } from '../Tools/QvNavigator';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
@@ -292,6 +293,7 @@ function KindChoice({
 
 /** Creates a property: pick the kind, name it; closes with true after a success. */
 export function AddPropertyPage(): ReactNode {
+  const route = useQvRoute();
   const open = (kind: PropertyKind) => {
     QvShowPopupView((popup) => (
       <AddPropertyView
@@ -299,7 +301,7 @@ export function AddPropertyPage(): ReactNode {
         popup={popup}
         onSuccess={(p) => {
           void p.dismiss();
-          QvPopPage({ object: true });
+          QvPopPage(route, { object: true });
         }}
       />
     ));

@@ -3,6 +3,7 @@ import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tool
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage } from '../Tools/QvNavigation';
+import { useQvRoute } from '../Tools/QvNavigator';
 import { pt } from '../Tools/QvScreen';
 import { QvSeachTextField } from '../Tools/QvSeachTextField';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
@@ -19,6 +20,7 @@ import { listText, savedIds, strategySaveProblem } from './strategyLogic';
 
 /** Creates a strategy, or edits the one given: its name, its property and its meters. */
 export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode {
+  const route = useQvRoute();
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
   const tabs = useEquipmentTabs(
@@ -109,7 +111,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         model.strategyName = name.text;
         model.propertyId = String(params.property_id);
         QvSuccessHUB(res.msg);
-        QvPopPage({ object: model });
+        QvPopPage(route, { object: model });
         return;
       }
       QvLoading('正在添加..');
@@ -120,7 +122,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage({ object: true });
+      QvPopPage(route, { object: true });
     } finally {
       saving.current = false;
     }

@@ -11,6 +11,7 @@ import {
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
 import { QvPopPage } from '../Tools/QvNavigation';
+import { useQvRoute } from '../Tools/QvNavigator';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt } from '../Tools/QvScreen';
 import { QvAppBar, QvButton, qv_dismissKeyBoard } from '../Tools/QvWidgets';
@@ -92,6 +93,7 @@ function clampIndex(n: number, count: number): number {
 
 /** Creates a timed task of a strategy, or edits the one given. */
 export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskModel }): ReactNode {
+  const route = useQvRoute();
   const isEdit = model !== undefined;
   const [hour, setHour] = useState(() => new Date().getHours());
   const [minute, setMinute] = useState(() => new Date().getMinutes());
@@ -215,7 +217,7 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
         model.runTime = optInt(res.model);
         model.getDetails();
         QvSuccessHUB(res.msg);
-        QvPopPage({ object: model });
+        QvPopPage(route, { object: model });
         return;
       }
       QvLoading('正在添加..');
@@ -226,7 +228,7 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage({ object: true });
+      QvPopPage(route, { object: true });
     } finally {
       saving.current = false;
     }

@@ -6,6 +6,7 @@ import { QvFailureHUB } from './QvFeedback';
 import { logText, QvLog } from './QvHelpers';
 import { type CropRect, centredSquare, cropImageFile, type ImageSize, readImageSize } from './QvImageFile';
 import { QvPopPage } from './QvNavigation';
+import { useQvRoute } from './QvNavigator';
 
 export type CropImageRouteProps = {
   /** The picked image. */
@@ -20,6 +21,7 @@ export type CropImageRouteProps = {
  * the user here.
  */
 export function CropImageRoute({ file, crop = cropImageFile }: CropImageRouteProps): ReactNode {
+  const route = useQvRoute();
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [position, setPosition] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -57,7 +59,7 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
       }
       if (!rect) throw new Error('image size unknown');
       const cropped = await crop(file, rect);
-      if (alive.current) QvPopPage({ object: cropped });
+      if (alive.current) QvPopPage(route, { object: cropped });
     } catch (error) {
       QvLog('裁剪不成功');
       QvLog(logText(error));

@@ -3,11 +3,11 @@ import { QvUser } from '../Main/QvUser';
 import { openExternalUrl } from '../Platform/browser';
 import { showStatusBar } from '../Platform/statusBar';
 import { LoginPage, MainApp } from './QvLazyPages';
-import { qvNavigator } from './QvNavigator';
+import { type QvRoute, qvNavigator } from './QvNavigator';
 
 /**
- * Navigation helpers of `QvTools`. The page context of the original API is optional
- * and unused: there is one navigator.
+ * Navigation helpers of `QvTools`. There is one navigator, so the page context of the original
+ * API is optional; `QvPopPage` uses it (the page's route) to close only its own page.
  */
 
 /** Pushes the page with the standard transition; completes with the value it is closed with. */
@@ -34,11 +34,20 @@ function isPopOptions(value: unknown): value is QvPopOptions {
   return typeof value === 'object' && value !== null && Object.hasOwn(value, 'object');
 }
 
-/** Closes the current page, handing `object` to whoever pushed it. */
+function isRoute(value: unknown): value is Pick<QvRoute, 'key'> {
+  return typeof value === 'object' && value !== null && typeof (value as QvRoute).key === 'number';
+}
+
+/**
+ * Closes the current page, handing `object` to whoever pushed it. Given the calling page's
+ * route (`useQvRoute()`), it closes that page only while it is on top: code that pops after an
+ * await must pass it, or a late answer closes whatever page the user has moved on to.
+ */
 export function QvPopPage(options?: QvPopOptions): boolean;
 export function QvPopPage(context: unknown, options?: QvPopOptions): boolean;
 export function QvPopPage(a?: unknown, b?: QvPopOptions): boolean {
   const options = b ?? (isPopOptions(a) ? a : undefined);
+  if (isRoute(a)) return qvNavigator.popPage(a.key, options?.object);
   return qvNavigator.pop(options?.object);
 }
 

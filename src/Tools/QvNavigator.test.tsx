@@ -20,6 +20,13 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** An editor page that hands out its route, as a page closing itself after an await uses it. */
+const editorRoute: { current?: ReturnType<typeof useQvRoute> } = {};
+function Editor() {
+  editorRoute.current = useQvRoute();
+  return <div>editor-page</div>;
+}
+
 /** A page with a timer; it notes when its timer fires and when it is cleaned up. */
 const BUSY_MS = 400;
 
@@ -66,6 +73,36 @@ describe('navigator', () => {
       handleBackAction();
     });
     await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('a pop given the page route closes that page only while it is on top', async () => {
+    mount();
+    act(() => {
+      void QvPushPage(<Counter name="list" />);
+    });
+    act(() => {
+      void QvPushPage(<Editor />);
+    });
+    const late = editorRoute.current;
+    // The user backs out while the editor's save is still on its way.
+    act(() => {
+      handleBackAction();
+    });
+    let popped = true;
+    act(() => {
+      popped = QvPopPage(late, { object: true });
+    });
+    expect(popped).toBe(false);
+    expect(screen.getByTestId('list').dataset.top).toBe('true');
+    // On top, the same call closes the page as usual.
+    act(() => {
+      void QvPushPage(<Editor />);
+    });
+    act(() => {
+      popped = QvPopPage(editorRoute.current, { object: true });
+    });
+    expect(popped).toBe(true);
+    expect(screen.queryByText('editor-page')).toBeNull();
   });
 
   it('keeps the page below mounted with its state, hidden without display:none', async () => {

@@ -156,6 +156,15 @@ export class QvNavigatorStore {
     return true;
   }
 
+  /**
+   * Closes the page with this key, and only while it is the top page: an answer that arrives
+   * after the user already left that page must not close the page now on top.
+   */
+  popPage(key: number, result?: unknown): boolean {
+    if (this.topKey() !== key) return false;
+    return this.pop(result);
+  }
+
   /** Key of the page the user sees on top (leaving pages excluded). */
   topKey(): number | undefined {
     const live = this.live();

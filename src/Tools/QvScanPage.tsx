@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { QvBasePage } from '../Main/QvBasePage';
 import { loadQrScanner, QrScanError, type QrScanSession } from '../Platform/qrScanner';
 import { QvPopPage } from './QvNavigation';
+import { useQvRoute } from './QvNavigator';
 import styles from './QvScanPage.module.css';
 import { QvText } from './QvText';
 import { QvAppBar } from './QvWidgets';
@@ -13,6 +14,7 @@ type Failure = { message: string; settings: boolean };
  * text, unchanged; the back action closes it with nothing.
  */
 export function QvScanPage({ title = '扫描二维码' }: { title?: string }): ReactNode {
+  const route = useQvRoute();
   const video = useRef<HTMLVideoElement>(null);
   const [behind, setBehind] = useState(false);
   const [failure, setFailure] = useState<Failure | undefined>();
@@ -36,7 +38,7 @@ export function QvScanPage({ title = '扫描二维码' }: { title?: string }): R
             if (done || gone) return;
             done = true;
             void session?.stop();
-            QvPopPage({ object: text });
+            QvPopPage(route, { object: text });
           },
         });
         if (gone || done) void started.stop();
