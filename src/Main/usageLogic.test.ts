@@ -179,6 +179,12 @@ describe('pairUsageRows: one meter', () => {
       },
     ],
     [
+      'a reading dated after the day it stands for is no reading of that day either',
+      reading(10, at(2024, 3, 2, 8)),
+      reading(12, onEnd),
+      { start: ['10', '2024-03-02 08:00', '03月02日'], marks: ['开始日读数为03月02日'], counted: true },
+    ],
+    [
       'a stale reading from another year shows its year',
       reading(10, at(2023, 12, 28, 8)),
       reading(12, at(2024, 1, 31, 8)),
@@ -438,7 +444,8 @@ function seeded(seed: number) {
   let s = seed;
   return (pending: readonly Call[]) => {
     s = (s * 1103515245 + 12345) % 2147483648;
-    return s % pending.length;
+    // the high bits: the low ones of this generator repeat every few steps
+    return Math.floor((s / 2147483648) * pending.length);
   };
 }
 
@@ -547,7 +554,7 @@ describe('fetchUsageDays', () => {
     });
   });
 
-  it('takes a request that throws as a failure', async () => {
+  it('takes a request that throws or answers nothing as a failure', async () => {
     const server = heldServer((day, page) => (page === 2 ? 'throw' : twoDays(day, page)));
     expect(await drive(server, fetchUsageDays(server.request, [START, END]))).toEqual({
       status: 'failed',
@@ -557,6 +564,8 @@ describe('fetchUsageDays', () => {
       throw new Error('not connected');
     }, [START]);
     expect(sync).toEqual({ status: 'failed', msg: USAGE_REQUEST_FAILED });
+    const nothing = await fetchUsageDays(() => Promise.resolve(null as unknown as UsagePageAnswer), [START]);
+    expect(nothing).toEqual({ status: 'failed', msg: USAGE_REQUEST_FAILED });
   });
 
   it('stops after a cancel: nothing more is sent, no progress, the result is "cancelled"', async () => {
@@ -622,30 +631,14 @@ describe('usageCsv', () => {
   it('writes every shown value and mark, then the totals per type', () => {
     const start = [
       ReportModel.fromJson({ ...reading(11, onStart, tou('1.1', 2, 3, 4)), device_name: '101, 东' }),
-      ReportModel.fromJson({
-        device_id: 2,
-        device_name: '=1+1',
-        device_type: 2,
-        record: '3.5',
-        create_time: at(2024, 2, 28, 7),
-      }),
+      ReportModel.fromJson(
+        reading('3.5', at(2024, 2, 28, 7), { device_id: 2, device_name: '=1+1', device_type: 2 }),
+      ),
     ];
     const end = [
       ReportModel.fromJson({ ...reading(11.9, onEnd, tou('1.4', 2.2, 3, 4.3)), device_name: '101 "东"' }),
-      ReportModel.fromJson({
-        device_id: 2,
-        device_name: '=1+1',
-        device_type: 2,
-        record: 3,
-        create_time: onEnd,
-      }),
-      ReportModel.fromJson({
-        device_id: 3,
-        device_name: '新表',
-        device_type: 2,
-        record: 8,
-        create_time: onEnd,
-      }),
+      ReportModel.fromJson(reading(3, onEnd, { device_id: 2, device_name: '=1+1', device_type: 2 })),
+      ReportModel.fromJson(reading(8, onEnd, { device_id: 3, device_name: '新表', device_type: 2 })),
     ];
     expect(usageCsv(pairUsageRows(start, end, START, END))).toBe(
       [

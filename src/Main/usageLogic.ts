@@ -182,9 +182,10 @@ export function fetchUsageDays(
       } catch (e) {
         answer = Promise.reject(e);
       }
+      const failed: UsagePageAnswer = { success: false, msg: USAGE_REQUEST_FAILED, dataList: [] };
       answer.then(
-        (a) => answered(s, page, a),
-        () => answered(s, page, { success: false, msg: USAGE_REQUEST_FAILED, dataList: [] }),
+        (a) => answered(s, page, a !== null && typeof a === 'object' ? a : failed),
+        () => answered(s, page, failed),
       );
     };
 
@@ -333,7 +334,7 @@ function buildRow(
   const start = readSide(startModel, startDay);
   const end = readSide(endModel, endDay);
   const usage = start.value && end.value ? QvDecimal.sub(end.value, start.value) : undefined;
-  let rollback = usage !== undefined && usage.units < 0n;
+  let rollback = usage !== undefined && QvDecimal.compare(usage, QvDecimal.ZERO) < 0;
 
   let touUsages: (QvDecimal | undefined)[] | undefined;
   if (ref.is_jfpg) {
@@ -343,7 +344,7 @@ function buildRow(
       const to = QvDecimal.parse(touValue(endModel, i));
       if (!from || !to) return undefined;
       const used = QvDecimal.sub(to, from);
-      if (used.units < 0n) rollback = true;
+      if (QvDecimal.compare(used, QvDecimal.ZERO) < 0) rollback = true;
       return used;
     });
   }
@@ -426,8 +427,12 @@ const TYPE_ORDER = Object.keys(DEVICE_TYPES).map(Number);
  * order of the meter-type table, unknown codes after them.
  */
 export function usageTotals(rows: readonly UsageRow[]): UsageTotal[] {
-  const byType = new Map<number, readonly UsageRow[]>();
-  for (const r of rows) byType.set(r.device_type, [...(byType.get(r.device_type) ?? []), r]);
+  const byType = new Map<number, UsageRow[]>();
+  for (const r of rows) {
+    const group = byType.get(r.device_type);
+    if (group) group.push(r);
+    else byType.set(r.device_type, [r]);
+  }
   const order = [...byType.keys()].sort((a, b) => {
     const ia = TYPE_ORDER.indexOf(a);
     const ib = TYPE_ORDER.indexOf(b);
