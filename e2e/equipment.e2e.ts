@@ -1,6 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
+import { expectFailure, injectFault } from './faults';
 import { expect, swipe, test } from './harness';
-import { api, freshMobile, openSignedIn, signIn } from './homeSession';
+import { api, chooseProperty, freshMobile, openSignedIn, signIn } from './homeSession';
+
+const DEMO = '13800138000';
 
 /** A fresh user with one property and the given meters bound to it; returns the token and ids. */
 async function userWithMeters(
@@ -248,4 +251,52 @@ test('editing keeps the password empty, asks for it, and shows the edited record
   const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
     .data as { device_name: string }[];
   expect(stored.map((m) => m.device_name)).toEqual(['另一块', '新名称']);
+});
+
+test('the meter lists of "设备" and "点抄" never show the rows of the property last shown under another one', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  // The demo account: 阳光花园 first, then 滨江片区 with the 商铺A meters.
+  const { record } = await signIn(DEMO);
+  await openSignedIn(context, page, appUrl, record);
+  const top = page.locator('[data-qv-top]');
+  const meters = top.locator('[data-qv-tab="0"] [data-qv-meter]');
+  const otherMeters = meters.filter({ hasText: '商铺A' });
+  const visit = async (entry: string, name: string) => {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await page.locator(`[data-qv-top] [data-qv-page="${name}"]`).waitFor();
+    expect(await top.locator('[data-qv-property-button]').innerText()).toContain('阳光花园');
+  };
+  const back = async (name: string) => {
+    await top.getByRole('button', { name: '返回' }).click();
+    await page.locator(`[data-qv-page="${name}"]`).waitFor({ state: 'detached' });
+  };
+  const showOther = async (name: string) => {
+    await chooseProperty(page, '滨江片区');
+    await otherMeters.first().waitFor();
+    await back(name);
+  };
+
+  // the quiet reload is held: until it answers, no row of 滨江片区 shows under 阳光花园
+  await visit('设备', 'EquipmentPage');
+  await showOther('EquipmentPage');
+  await injectFault({ path: 'api/device/all', kind: 'delay', delayMs: 1500 });
+  await visit('点抄', 'MeterReadPage');
+  for (let i = 0; i < 3; i++) {
+    expect(await otherMeters.count()).toBe(0);
+    await page.waitForTimeout(300);
+  }
+  await meters.filter({ hasText: '1号楼总表' }).waitFor();
+  expect(await otherMeters.count()).toBe(0);
+  await showOther('MeterReadPage');
+
+  // the reload fails: the failure view, and no power button of another property's meter
+  await injectFault({ path: 'api/device/all', kind: 'http500' });
+  await visit('设备', 'EquipmentPage');
+  await expectFailure(page, '请求响应错误');
+  await top.locator('[data-qv-tab="0"]').getByText('暂无设备').waitFor();
+  expect(await meters.count()).toBe(0);
+  expect(await top.getByRole('button', { name: /拉闸|合闸/ }).count()).toBe(0);
 });

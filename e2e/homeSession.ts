@@ -135,3 +135,14 @@ export function freshMobile(): string {
   const tail = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
   return `139${tail}`;
 }
+
+/** Picks a property with the property button of the meter page on top, and waits for the chooser to close. */
+export async function chooseProperty(page: Page, name: string) {
+  await page.locator('[data-qv-top] [data-qv-property-button]').click();
+  const chooser = page.locator('[data-qv-chooser]');
+  await chooser.getByText(name).tap();
+  await page.waitForTimeout(500);
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('[data-qv-top] [data-qv-property-button]').getByText(name).waitFor();
+}
