@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type UIEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import styles from './QvRefresh.module.css';
 import { pt } from './QvScreen';
 
@@ -20,6 +12,8 @@ export type QvRefreshStatus = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'don
 const HEAD = 60;
 const FOOT = 45;
 const DONE_MS = 600;
+/** A scroll that comes this near the end loads more (half the overflow of a list that overflows less). */
+const END_ZONE = 20;
 
 function RefreshIcon(): ReactNode {
   return (
@@ -120,7 +114,7 @@ export function QvRefreshList({
   const [status, setStatus] = useState<QvRefreshStatus>('idle');
   const [loadingMore, setLoadingMore] = useState(false);
   const [touching, setTouching] = useState(false);
-  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false, armedBottom: false });
+  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false });
   const handlers = useRef({ onRefresh, onLoadMore });
   handlers.current = { onRefresh, onLoadMore };
   const disposed = useRef(false);
@@ -220,12 +214,40 @@ export function QvRefreshList({
         if (far) void loadMore();
       }
     };
+
+    // Arriving at the end by any scroll (finger, fling, wheel, keys, scroll bar) loads more
+    // once. Another load needs another arrival: the list left the end, or the end moved
+    // (rows were added). An arrival moves down, so content that shrinks under the list (its
+    // offset clamped upwards) is none; and nothing counts while a load runs.
+    const zone = pxFor(END_ZONE);
+    let lastTop = el.scrollTop;
+    let armed = true;
+    let arrivedAt = -1; // the content height at the last arrival
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      if (!handlers.current.onLoadMore || live.current.loadingMore) return;
+      // moving up while armed changes nothing: no need to read the sizes
+      if (!down && armed) return;
+      const height = el.scrollHeight;
+      const overflow = height - el.clientHeight;
+      if (overflow - top > Math.min(zone, overflow / 2)) {
+        armed = true;
+      } else if (down && (armed || height !== arrivedAt) && live.current.status !== 'refreshing') {
+        armed = false;
+        arrivedAt = height;
+        void loadMore();
+      }
+    };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       disposed.current = true;
+      el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
@@ -233,35 +255,16 @@ export function QvRefreshList({
     };
   }, []);
 
-  // Reaching the end by scrolling loads more once; leaving the end arms it again.
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    const nearEnd = el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 20;
-    if (!nearEnd) {
-      live.current.armedBottom = true;
-      return;
-    }
-    if (live.current.armedBottom && handlers.current.onLoadMore) {
-      live.current.armedBottom = false;
-      void loadMore();
-    }
-  };
-
-  const showFoot = loadingMore || pull < 0;
+  const showFoot = onLoadMore !== undefined && (loadingMore || pull < 0);
   return (
-    <div
-      ref={attachScroll}
-      className={[styles.scroll, className].filter(Boolean).join(' ')}
-      style={style}
-      onScroll={onScroll}
-    >
+    <div ref={attachScroll} className={[styles.scroll, className].filter(Boolean).join(' ')} style={style}>
       <div
         className={[styles.track, touching ? '' : styles.settle].filter(Boolean).join(' ')}
         style={{ transform: pull !== 0 ? `translate3d(0, ${pull}px, 0)` : undefined }}
       >
         {onRefresh ? <QvRefreshHead status={status} pull={pull} /> : null}
         {children}
-        {onLoadMore && showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
+        {showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
       </div>
     </div>
   );
