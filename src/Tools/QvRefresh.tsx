@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import styles from './QvRefresh.module.css';
 import { pt } from './QvScreen';
 
@@ -92,6 +100,8 @@ export type QvRefreshListProps = {
   className?: string;
   /** Receives the scroll container (e.g. for a windowed list inside). */
   scrollRef?: (el: HTMLDivElement | null) => void;
+  /** Fixed content after the load-more footer (e.g. space kept free under a floating button). */
+  after?: ReactNode;
 };
 
 export function QvRefreshList({
@@ -101,6 +111,7 @@ export function QvRefreshList({
   style,
   className,
   scrollRef: onScrollElement,
+  after,
 }: QvRefreshListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const onScrollElementRef = useRef(onScrollElement);
@@ -114,7 +125,7 @@ export function QvRefreshList({
   const [status, setStatus] = useState<QvRefreshStatus>('idle');
   const [loadingMore, setLoadingMore] = useState(false);
   const [touching, setTouching] = useState(false);
-  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false });
+  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false, fingerDown: false });
   const handlers = useRef({ onRefresh, onLoadMore });
   handlers.current = { onRefresh, onLoadMore };
   const disposed = useRef(false);
@@ -170,6 +181,7 @@ export function QvRefreshList({
     let atTop = false;
     let atBottom = false;
     const onStart = (e: TouchEvent) => {
+      live.current.fingerDown = true;
       if (e.touches.length !== 1) return;
       startY = e.touches[0].clientY;
       atTop = el.scrollTop <= 0;
@@ -198,7 +210,8 @@ export function QvRefreshList({
         setPull(Math.max(dy * 0.5, -pxFor(100)));
       }
     };
-    const onEnd = () => {
+    const onEnd = (e: TouchEvent) => {
+      if (e.touches.length === 0) live.current.fingerDown = false;
       const m = mode;
       mode = undefined;
       setTouching(false);
@@ -255,16 +268,40 @@ export function QvRefreshList({
     };
   }, []);
 
+  // A load that starts at the end brings its footer into view: a wheel or a key stops at the
+  // end the list had before, and after a pull-up the list springs back to it. A finger still
+  // on the list keeps its say (the footer is pinned meanwhile).
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!loadingMore || !el || live.current.fingerDown) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (max > el.scrollTop && max - el.scrollTop <= pxFor(FOOT + END_ZONE))
+      el.scrollTo({ top: max, behavior: 'smooth' });
+  }, [loadingMore]);
+
   const showFoot = onLoadMore !== undefined && (loadingMore || pull < 0);
   return (
-    <div ref={attachScroll} className={[styles.scroll, className].filter(Boolean).join(' ')} style={style}>
+    <div
+      ref={attachScroll}
+      className={[styles.scroll, className].filter(Boolean).join(' ')}
+      style={style}
+      data-qv-scroller=""
+    >
       <div
         className={[styles.track, touching ? '' : styles.settle].filter(Boolean).join(' ')}
         style={{ transform: pull !== 0 ? `translate3d(0, ${pull}px, 0)` : undefined }}
       >
         {onRefresh ? <QvRefreshHead status={status} pull={pull} /> : null}
         {children}
-        {showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
+        {showFoot || after !== undefined ? (
+          // While it shows, the footer (with what follows it) is pinned to the bottom of the
+          // visible part: a scroll that stopped short of it, or one away from the end, still
+          // sees the load under way.
+          <div className={showFoot ? styles.end : undefined}>
+            {showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
+            {after}
+          </div>
+        ) : null}
       </div>
     </div>
   );
