@@ -1,38 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expectFailure, injectFault } from './faults';
 import { expect, swipe, test } from './harness';
-import { api, chooseProperty, freshMobile, openSignedIn, signIn } from './homeSession';
+import { api, chooseProperty, openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
 const DEMO = '13800138000';
-
-/** A fresh user with one property and the given meters bound to it; returns the token and ids. */
-async function userWithMeters(
-  meters: { type: 1 | 2 | 3; name: string; no: string }[],
-): Promise<{ token: string; record: Record<string, unknown>; propertyId: string }> {
-  const { token, record } = await signIn(freshMobile());
-  expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
-  const all = (await api(token, 'api/property/all')).data as { property_id: number }[];
-  const propertyId = String(all[0].property_id);
-  for (const type of [1, 2, 3] as const) {
-    const ofType = meters.filter((m) => m.type === type);
-    if (ofType.length === 0) continue;
-    const params: Record<string, string> = { device_type: String(type) };
-    ofType.forEach((m, i) => {
-      Object.assign(params, {
-        [`devices[${i}][device_name]`]: m.name,
-        [`devices[${i}][password]`]: '123456',
-        [`devices[${i}][device_no]`]: m.no,
-        [`devices[${i}][device_rate]`]: '1.0',
-        [`devices[${i}][property_id]`]: propertyId,
-        [`devices[${i}][is_jfpg]`]: '0',
-        [`devices[${i}][type]`]: '1',
-      });
-    });
-    const added = await api(token, 'api/device/addMultiple', params, 'POST');
-    expect(added.status, String(added.msg)).toBe(1);
-  }
-  return { token, record, propertyId };
-}
 
 /** Slides a meter row to the left, showing "编辑" and "删除". */
 async function swipeOpen(page: Page, row: Locator) {
@@ -46,8 +17,6 @@ async function openEquipment(page: Page) {
   await page.getByRole('button', { name: '设备', exact: true }).click();
   await page.locator('[data-qv-page="EquipmentPage"]').waitFor();
 }
-
-const uniqueNo = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-12);
 
 async function statusOf(token: string, propertyId: string, name: string): Promise<number> {
   const list = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
