@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectFailure, injectFault } from './faults';
 import { expect, expectAccessible, test } from './harness';
-import { api, chooseProperty, openSignedIn, signIn } from './homeSession';
+import { api, chooseProperty, openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
 const DEMO = '13800138000';
 
@@ -163,4 +163,53 @@ test('the report never shows the rows of the property last shown under another o
   await expectFailure(page, '请求响应错误');
   await report.getByText('暂无报表').waitFor();
   expect(await rows(page).count()).toBe(0);
+});
+
+test('the trend finds its meter behind ten newer ones whose names contain its name', async ({
+  context,
+  page,
+  appUrl,
+  consoleLog,
+}) => {
+  const base = uniqueNo();
+  // bound in this order, so the ten "总表…" are newer and come first in every report page
+  const { record } = await userWithMeters([
+    { type: 1, name: '总表', no: `${base}0` },
+    ...Array.from({ length: 10 }, (_, i) => ({
+      type: 1 as const,
+      name: `总表${i + 1}`,
+      no: `${base}${i + 1}`,
+    })),
+  ]);
+  const trendPages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/device/record') && url.searchParams.get('device_name') === '总表')
+      trendPages.push(`${url.searchParams.get('date')}#${url.searchParams.get('page')}`);
+  });
+  await openSignedIn(context, page, appUrl, record);
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await page.locator('[data-qv-page="ReportPage"]').waitFor();
+  await expect.poll(() => rows(page).count()).toBe(10);
+  // the oldest meter is on the second page of the list: scroll to its end
+  const list = rows(page).last();
+  for (const part of [0.5, 1])
+    await list.evaluate((el, f) => {
+      let box: HTMLElement | null = el.parentElement;
+      while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+      box?.scrollTo({ top: box.scrollHeight * f });
+    }, part);
+  await expect.poll(() => rows(page).count()).toBe(11);
+  const target = rows(page).filter({ has: page.getByText('总表', { exact: true }) });
+  await target.getByRole('button', { name: '查看详细' }).click();
+  const popup = page.locator('[data-qv-card="ReportRecord"]');
+  await popup.locator('[data-qv-trend="done"]').waitFor();
+  // today's reading is found on page 2 of today's report: a point, not "暂无数据"
+  const today = dashed(shanghaiDay(0));
+  expect(trendPages).toContain(`${today}#2`);
+  expect(await popup.getByText('暂无数据').count()).toBe(0);
+  // the days before the meter was bound end on a short page 1: gaps, no more pages
+  const yesterday = dashed(shanghaiDay(1));
+  expect(trendPages.filter((p) => p.startsWith(yesterday))).toEqual([`${yesterday}#1`]);
+  expect(consoleLog.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

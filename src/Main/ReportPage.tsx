@@ -32,8 +32,8 @@ import {
   reportFileName,
   reportMaxDate,
   reportMinDate,
-  trendDays,
-  trendValue,
+  type TrendRequest,
+  trendValues,
 } from './reportLogic';
 
 /** The chart draws with a library of its own: it loads when a popup first shows it. */
@@ -121,24 +121,16 @@ const ReportRow = memo(function ReportRow({
 
 type TrendState = { status: 'loading' } | { status: 'done'; labels: string[]; values: (number | null)[] };
 
-/** The meter's reading on the chosen day and the six before it: one report request per day. */
+/** The meter's reading on the chosen day and the six before it: each day's report, paged for it. */
 function ReportTrend({ model, filters }: { model: ReportModel; filters: ReportFilters }): ReactNode {
   const [state, setState] = useState<TrendState>({ status: 'loading' });
   useEffect(() => {
     let live = true;
-    const days = trendDays(filters.date);
-    void Promise.all(
-      days.map((day) =>
-        QvRequest.didGetReportDataRequest(
-          day,
-          model.device_name ?? '',
-          model.device_type,
-          1,
-          filters.propertyId,
-        ).then((r) => (r.success ? trendValue(r.dataList, model.device_id, day) : null)),
-      ),
-    ).then((values) => {
-      if (live) setState({ status: 'done', labels: days.map((d) => d.slice(5)), values });
+    // Once the popup has gone, the days stop paging.
+    const request: TrendRequest = (...args) =>
+      live ? QvRequest.didGetReportDataRequest(...args) : Promise.resolve(undefined);
+    void trendValues(request, model, filters).then(({ labels, values }) => {
+      if (live) setState({ status: 'done', labels, values });
     });
     return () => {
       live = false;

@@ -1,7 +1,7 @@
 // Days are local; pin the zone so the expectations hold on any machine.
 process.env.TZ = 'Asia/Shanghai';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReportModel } from './Model/ReportModel';
 import {
   csvField,
@@ -11,8 +11,13 @@ import {
   registerLines,
   reportCsv,
   reportMaxDate,
+  TREND_MAX_PAGES,
+  type TrendPage,
+  type TrendRequest,
   trendDays,
+  trendReading,
   trendValue,
+  trendValues,
 } from './reportLogic';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi) / 1000;
@@ -56,6 +61,87 @@ describe('trendValue', () => {
     ['9', '2024-03-06', null],
   ])('meter %s on %s gives %j', (id, day, value) => {
     expect(trendValue(rows, id, day)).toBe(value);
+  });
+});
+
+describe('the trend pages through each day for its meter', () => {
+  const day = '2024-03-06';
+  const meter = { device_id: '7', device_name: '1号', device_type: 1 };
+  const rowOf = (id: number, readOn = at(2024, 3, 6, 10)) =>
+    ReportModel.fromJson({ device_id: id, record: id + 0.5, create_time: readOn });
+  // ten newer meters whose names contain this one's
+  const full = (from: number) => Array.from({ length: 10 }, (_, i) => rowOf(from + i));
+  type Page = ReportModel[] | 'fail' | 'gone';
+
+  /** A server answering the given pages in order (pages beyond them are empty). */
+  function server(pages: Page[]) {
+    return vi.fn<TrendRequest>(async (_date, _search, _type, page) => {
+      const p = pages[page - 1] ?? [];
+      if (p === 'gone') return undefined;
+      const answer: TrendPage = { success: p !== 'fail', dataList: p === 'fail' ? [] : p };
+      return answer;
+    });
+  }
+
+  it.each<[string, Page[], number | null, number[]]>([
+    ['found on page 1', [[rowOf(3), rowOf(7), rowOf(9)]], 7.5, [1]],
+    ['found on page 3', [full(100), full(200), [rowOf(8), rowOf(7)]], 7.5, [1, 2, 3]],
+    [
+      'never found within the bound',
+      Array.from({ length: TREND_MAX_PAGES + 2 }, (_, i) => full(100 * (i + 1))),
+      null,
+      Array.from({ length: TREND_MAX_PAGES }, (_, i) => i + 1),
+    ],
+    ['the list ends early (a short page)', [full(100), [rowOf(1), rowOf(2)], [rowOf(7)]], null, [1, 2]],
+    ['an empty first page', [[]], null, [1]],
+    ['a failed page', [full(100), 'fail', [rowOf(7)]], null, [1, 2]],
+    ['the popup closed meanwhile', [full(100), 'gone', [rowOf(7)]], null, [1, 2]],
+    ['found, but read on an earlier day', [full(100), [rowOf(7, at(2024, 3, 5, 23, 59))]], null, [1, 2]],
+  ])('%s', async (_case, pages, value, asked) => {
+    const request = server(pages);
+    expect(await trendReading(request, meter, day, '5')).toBe(value);
+    expect(request.mock.calls.map((c) => c[3])).toEqual(asked);
+    // always the meter's own name, type, day and property
+    for (const call of request.mock.calls)
+      expect(call.slice(0, 3).concat(call[4])).toEqual([day, '1号', 1, '5']);
+  });
+
+  it('asks nothing for a row without an id', async () => {
+    const request = server([[rowOf(7)]]);
+    expect(await trendReading(request, { ...meter, device_id: '' }, day, undefined)).toBeNull();
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('pages for a nameless meter with the empty search, the seven days side by side', async () => {
+    const answers: ((page: TrendPage) => void)[] = [];
+    const request = vi.fn<TrendRequest>(
+      () =>
+        new Promise<TrendPage>((ok) => {
+          answers.push(ok);
+        }),
+    );
+    const done = trendValues(
+      request,
+      { device_id: '7', device_name: undefined, device_type: 2 },
+      {
+        date: '2024-03-07',
+        propertyId: undefined,
+      },
+    );
+    await Promise.resolve();
+    // every day's first page is out before any answer
+    expect(request.mock.calls.map((c) => [c[0], c[1], c[3]])).toEqual(
+      trendDays('2024-03-07').map((d) => [d, '', 1]),
+    );
+    for (const ok of answers.splice(0)) ok({ success: true, dataList: full(100) });
+    await vi.waitFor(() => expect(answers).toHaveLength(7));
+    expect(request.mock.calls.slice(7).map((c) => c[3])).toEqual(Array(7).fill(2));
+    // page 2 of each day holds the meter, read on the 6th only
+    for (const ok of answers.splice(0)) ok({ success: true, dataList: [rowOf(7)] });
+    expect(await done).toEqual({
+      labels: ['03-01', '03-02', '03-03', '03-04', '03-05', '03-06', '03-07'],
+      values: [null, null, null, null, null, 7.5, null],
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
+import { PAGE_LIMIT } from './APIs/QvIds';
 import { dashText } from './equipmentLogic';
 import { DEVICE_TYPES, METER_REGISTERS, registerText } from './Model/EquipmentModel';
 import type { ReportModel } from './Model/ReportModel';
@@ -65,6 +66,67 @@ export function trendValue(
   if (read !== dashed) return null;
   const value = Number(row.record);
   return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * How many report pages the trend reads per day to find its meter. The request's name is a
+ * contains-search (a nameless meter's is empty: every meter of its type), so newer meters
+ * whose names contain this one's come first. Five pages reach the meter behind 49 such
+ * meters; the seven days then cost at most 35 small requests, the days side by side.
+ */
+export const TREND_MAX_PAGES = 5;
+
+/** One answered report page, as far as the trend reads it. */
+export type TrendPage = { success: boolean; dataList: readonly ReportModel[] };
+
+/**
+ * The report request of `QvRequest.didGetReportDataRequest`; an undefined answer stops the
+ * paging (the popup has closed).
+ */
+export type TrendRequest = (
+  date: string,
+  search: string,
+  type: number,
+  page: number,
+  propertyId: string | undefined,
+) => Promise<TrendPage | undefined>;
+
+/**
+ * The meter's reading of one day: pages through that day's report until the meter's row
+ * turns up, the list ends (a short page) or `maxPages` were read. A failed page, a meter
+ * not found and a row read on an earlier day are all a gap (null).
+ */
+export async function trendReading(
+  request: TrendRequest,
+  model: Pick<ReportModel, 'device_id' | 'device_name' | 'device_type'>,
+  day: string,
+  propertyId: string | undefined,
+  maxPages = TREND_MAX_PAGES,
+): Promise<number | null> {
+  // A row without an id cannot be told from the others.
+  if (model.device_id === '') return null;
+  for (let page = 1; page <= maxPages; page++) {
+    const r = await request(day, model.device_name ?? '', model.device_type, page, propertyId);
+    if (!r?.success) return null;
+    if (r.dataList.some((row) => row.device_id === model.device_id))
+      return trendValue(r.dataList, model.device_id, day);
+    if (r.dataList.length < PAGE_LIMIT) return null;
+  }
+  return null;
+}
+
+/** The trend of the chosen day and the six before it: the days' readings, asked side by side. */
+export async function trendValues(
+  request: TrendRequest,
+  model: Pick<ReportModel, 'device_id' | 'device_name' | 'device_type'>,
+  filters: { date: string; propertyId: string | undefined },
+  maxPages = TREND_MAX_PAGES,
+): Promise<{ labels: string[]; values: (number | null)[] }> {
+  const days = trendDays(filters.date);
+  const values = await Promise.all(
+    days.map((day) => trendReading(request, model, day, filters.propertyId, maxPages)),
+  );
+  return { labels: days.map((d) => d.slice(5)), values };
 }
 
 /** The popup's thirty lines: label and the value of the reading, "-" when missing. */
