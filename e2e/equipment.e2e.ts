@@ -269,3 +269,50 @@ test('the meter lists of "设备" and "点抄" never show the rows of the proper
   expect(await meters.count()).toBe(0);
   expect(await top.getByRole('button', { name: /拉闸|合闸/ }).count()).toBe(0);
 });
+
+/**
+ * The number's line of a meter row: the label's text fits its box, the number overflows into
+ * an ellipsis and ends before `before` (the trailing control or the hint).
+ */
+async function numberLine(row: Locator, before: Locator) {
+  const label = row.getByText('设备表号:', { exact: true });
+  const number = row.locator('span[class*="rowNo"]');
+  const end = await before.boundingBox();
+  const box = await number.boundingBox();
+  if (!end || !box) throw new Error('no number or no control');
+  return {
+    labelClipped: await label.evaluate((el) => el.scrollWidth > el.clientWidth),
+    numberEllipsis: await number.evaluate(
+      (el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis',
+    ),
+    numberEndsBefore: box.x + box.width <= end.x,
+  };
+}
+
+test('a 32-character device number ends in an ellipsis before the power button and before "点击进入点抄"; its label stays whole', async ({
+  context,
+  page,
+  appUrl,
+  shot,
+}) => {
+  // the longest number the server takes
+  const no = uniqueNo().padEnd(32, '8');
+  const { record } = await userWithMeters([{ type: 1, name: '长表号电表', no }]);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  const row = page.locator('[data-qv-tab="0"] [data-qv-meter]').filter({ hasText: '长表号电表' });
+  await row.getByRole('button', { name: '拉闸' }).waitFor();
+  await page.waitForTimeout(300);
+  await shot('equipment-long-number');
+  const whole = { labelClipped: false, numberEllipsis: true, numberEndsBefore: true };
+  expect(await numberLine(row, row.getByRole('button', { name: '拉闸' }))).toEqual(whole);
+  expect(await row.locator('span[class*="rowNo"]').textContent()).toBe(no);
+
+  await page.goBack();
+  await page.getByRole('button', { name: '点抄', exact: true }).click();
+  const reading = page.locator('[data-qv-top] [data-qv-page="MeterReadPage"] [data-qv-meter]');
+  await reading.first().waitFor();
+  await page.waitForTimeout(300);
+  await shot('reading-long-number');
+  expect(await numberLine(reading.first(), reading.first().getByText('点击进入点抄'))).toEqual(whole);
+});

@@ -135,7 +135,7 @@ export type EquipmentRowProps = {
   showStatus?: boolean;
   /** Content at the right end, centred vertically (power button, tick). */
   trailing?: ReactNode;
-  /** Content at the bottom right (e.g. "点击进入点抄" with a chevron). */
+  /** Content at the bottom right, at the end of the number's line (e.g. "点击进入点抄" with a chevron). */
   bottomRight?: ReactNode;
   /** Content at the top right (e.g. the last reading of the meter). */
   topRight?: ReactNode;
@@ -166,8 +166,8 @@ export const EquipmentRow = memo(function EquipmentRow({
 }: EquipmentRowProps): ReactNode {
   const body = (
     <>
-      <div className={topRight ? `${styles.rowText} ${styles.rowTextNarrow}` : styles.rowText}>
-        <div className={styles.rowLine}>
+      <div className={styles.rowText}>
+        <div className={topRight ? `${styles.rowLine} ${styles.rowLineNarrow}` : styles.rowLine}>
           {model.icon ? (
             <QvImage name={model.icon} width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
           ) : (
@@ -177,14 +177,15 @@ export const EquipmentRow = memo(function EquipmentRow({
           <span className={styles.rowName}>{dashText(model.device_name)}</span>
           {showStatus ? <StatusTag model={model} /> : null}
         </div>
+        {/* The label stays whole; a long number ends in an ellipsis before the hint or the trailing control. */}
         <div className={styles.rowNumber}>
-          {QvText.r_Text(12, '设备表号:', '#999999')}
+          {QvText.r_Text(12, '设备表号:', '#999999', { style: { flexShrink: 0 } })}
           <span className={styles.rowNo}>{dashText(model.device_no)}</span>
+          {bottomRight ? <div className={styles.bottomRight}>{bottomRight}</div> : null}
         </div>
       </div>
       {trailing}
       {topRight ? <div className={styles.topRight}>{topRight}</div> : null}
-      {bottomRight ? <div className={styles.bottomRight}>{bottomRight}</div> : null}
     </>
   );
   return onTap ? (
