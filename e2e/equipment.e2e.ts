@@ -316,3 +316,34 @@ test('a 32-character device number ends in an ellipsis before the power button a
   await shot('reading-long-number');
   expect(await numberLine(reading.first(), reading.first().getByText('点击进入点抄'))).toEqual(whole);
 });
+
+test('"表计倍率" keeps digits and one point, typed on a keyboard and pasted', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const base = uniqueNo();
+  const { token, record, propertyId } = await userWithMeters([]);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  await page.getByRole('button', { name: '添加设备' }).click();
+  const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
+  await editor.waitFor();
+  const rate = editor.getByLabel('表计倍率');
+  await rate.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('-1.5e+x');
+  expect(await rate.inputValue()).toBe('1.5');
+  // pasted over the whole text
+  await page.evaluate(() => navigator.clipboard.writeText('+2.5.1e3'));
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+  expect(await rate.inputValue()).toBe('2.513');
+  await fillBlock(page, 0, { 表计名称: '倍率表', 设备表号: `${base}1`, 管理密码: '123456' });
+  await editor.getByRole('button', { name: '确定' }).click();
+  await editor.waitFor({ state: 'detached' });
+  const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
+    .data as { device_rate: unknown }[];
+  expect(stored.map((m) => Number(m.device_rate))).toEqual([2.513]);
+});

@@ -1,4 +1,5 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
@@ -8,7 +9,7 @@ import { QvSeachTextField } from './QvSeachTextField';
 import { QvSwitch } from './QvSwitch';
 import { QvText } from './QvText';
 import { QvTextController, QvTextField } from './QvTextField';
-import { limitText } from './QvTextLimit';
+import { decimalText, limitText } from './QvTextLimit';
 
 describe('QvTextField', () => {
   it('refuses characters beyond maxLength, counting code points, and shows no counter', () => {
@@ -34,6 +35,78 @@ describe('QvTextField', () => {
     ['任意', undefined, '任意'],
   ])('limitText(%s, %s) = %s', (text, max, out) => {
     expect(limitText(text, max)).toBe(out);
+  });
+
+  describe('a decimal field keeps digits and one point, typed and pasted', () => {
+    const cases: [string, string][] = [
+      ['-1.5e+x', '1.5'],
+      ['1.2.3', '1.23'],
+      ['+0.25', '0.25'],
+      ['.5', '.5'],
+      ['12.', '12.'],
+      ['1,5', '15'],
+      [' 2 ', '2'],
+      ['abc', ''],
+      // a Chinese input method's full-width digits and point
+      ['１２．５', '12.5'],
+      ['3。5', '3.5'],
+    ];
+
+    it.each(cases)('decimalText(%j) = %j', (text, kept) => {
+      expect(decimalText(text)).toBe(kept);
+    });
+
+    function field(onChanged = vi.fn()) {
+      const c = new QvTextController();
+      render(<QvTextField controller={c} keyboardType="decimal" placeholder="倍率" onChanged={onChanged} />);
+      return { c, input: screen.getByPlaceholderText('倍率') as HTMLInputElement, onChanged };
+    }
+
+    it.each(cases)('typing %j keeps %j', async (typed, kept) => {
+      const { c, input } = field();
+      await userEvent.type(input, typed);
+      expect([input.value, c.text]).toEqual([kept, kept]);
+    });
+
+    it.each(cases)('pasting %j keeps %j', async (pasted, kept) => {
+      const { c, input, onChanged } = field();
+      input.focus();
+      await userEvent.paste(pasted);
+      expect([input.value, c.text]).toEqual([kept, kept]);
+      expect(onChanged.mock.calls).toEqual(kept === '' ? [] : [[kept]]);
+    });
+
+    it('a paste in the middle keeps the caret after the kept part of it', async () => {
+      const { c, input } = field();
+      act(() => {
+        c.text = '1.0';
+      });
+      input.focus();
+      input.setSelectionRange(1, 1);
+      await userEvent.paste('-2.5');
+      expect(input.value).toBe('12.50');
+      expect(input.selectionStart).toBe(4);
+      // a refused key leaves the text and the caret where they were
+      await userEvent.keyboard('-');
+      expect([input.value, input.selectionStart]).toEqual(['12.50', 4]);
+    });
+
+    it('lets an input method finish, then filters its word', () => {
+      const { c, input } = field();
+      fireEvent.compositionStart(input);
+      fireEvent.change(input, { target: { value: 'yi' } });
+      expect(c.text).toBe('yi');
+      input.value = '１。５';
+      fireEvent.compositionEnd(input);
+      expect(c.text).toBe('1.5');
+    });
+
+    it('other keyboards keep what is typed', async () => {
+      const c = new QvTextController();
+      render(<QvTextField controller={c} keyboardType="number" placeholder="表号" />);
+      await userEvent.type(screen.getByPlaceholderText('表号'), 'DB-1.5e+x');
+      expect(c.text).toBe('DB-1.5e+x');
+    });
   });
 
   it('lets an input method finish composing before it cuts the text', () => {

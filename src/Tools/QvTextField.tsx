@@ -11,7 +11,7 @@ import {
 import { css, type QvColorValue } from './QvCss';
 import { pt } from './QvScreen';
 import styles from './QvTextField.module.css';
-import { limitText } from './QvTextLimit';
+import { decimalText, limitText } from './QvTextLimit';
 
 /** Holds a field's text outside React state so a page can read and set it at any time. */
 export class QvTextController {
@@ -75,6 +75,11 @@ const INPUT_MODE: Record<
   search: 'search',
 };
 
+/** What a keyboard type lets in, typed or pasted (a browser's keyboard offers every key). */
+const INPUT_FILTER: Partial<Record<QvKeyboardType, (text: string) => string>> = {
+  decimal: decimalText,
+};
+
 export type QvTextFieldProps = {
   controller?: QvTextController;
   keyboardType?: QvKeyboardType;
@@ -128,12 +133,21 @@ export function QvTextField(props: QvTextFieldProps): ReactElement {
   const unreported = useRef(false);
 
   const apply = (raw: string) => {
-    const next = limitText(raw, props.maxLength);
-    if (next === controller.text && !unreported.current) {
-      // The input may show more than the limit allows: put it back.
-      if (inputRef.current && inputRef.current.value !== next) inputRef.current.value = next;
-      return;
+    const filter = INPUT_FILTER[props.keyboardType ?? 'text'];
+    const cut = (text: string) => limitText(filter ? filter(text) : text, props.maxLength);
+    const next = cut(raw);
+    const el = inputRef.current;
+    if (el && el.value !== next) {
+      // The input shows what the filter or the limit refused: put the kept text back, the
+      // caret after what was kept before it (React leaves a value that already matches).
+      const caret = el.selectionStart;
+      el.value = next;
+      if (caret !== null && document.activeElement === el) {
+        const at = cut(raw.slice(0, caret)).length;
+        el.setSelectionRange(at, at);
+      }
     }
+    if (next === controller.text && !unreported.current) return;
     unreported.current = false;
     controller.text = next;
     props.onChanged?.(next);
