@@ -5,6 +5,7 @@ import { QvUser } from '../Main/QvUser';
 import styles from './QvChooser.module.css';
 import { QvFailureHUB, QvShowPopupView } from './QvFeedback';
 import type { QvPopupHandle } from './QvOverlay';
+import { useQvPickerMouse } from './QvPickerMouse';
 import { pt } from './QvScreen';
 
 /**
@@ -37,6 +38,7 @@ function ChooesOptionView({
   const [rows, setRows] = useState<number[]>(() =>
     columns.map((column, i) => (i === 0 ? startRow(column.length, selectedIndex) : 0)),
   );
+  useQvPickerMouse(true);
   const pickerColumns = columns.map((column) => column.map((label, value) => ({ label, value })));
   const onConfirm = async () => {
     if (popup.isClosed) return;

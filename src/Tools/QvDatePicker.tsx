@@ -1,6 +1,7 @@
 import { DatePicker } from 'antd-mobile';
 import { type ReactElement, useEffect } from 'react';
 import { pushBackInterceptor } from './QvBackHandler';
+import { useQvPickerMouse } from './QvPickerMouse';
 import { getFrame } from './QvScreen';
 
 /** Wheel labels with their units: 2026年, 3月, 4日. */
@@ -13,7 +14,7 @@ function dayLabel(type: string, data: number): string | number {
 
 /**
  * The platform's wheel date picker in a bottom sheet (year, month, day), in the app frame
- * and closed by the back action like every overlay.
+ * and closed by the back action like every overlay; a mouse clicks a row or turns the wheels.
  */
 export function QvDatePicker({
   visible,
@@ -32,6 +33,7 @@ export function QvDatePicker({
   onConfirm: (date: Date) => void;
   onClose: () => void;
 }): ReactElement {
+  useQvPickerMouse(visible);
   useEffect(() => {
     if (!visible) return;
     return pushBackInterceptor(() => {

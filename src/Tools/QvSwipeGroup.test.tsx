@@ -46,10 +46,21 @@ function drag(i: number, dx: number, dy = 0) {
   fireEvent.touchEnd(target, { touches: [] });
 }
 
+/** The same drag with pointer events of one kind (a mouse, a pen, or a finger's pointer events). */
+function pointerDrag(i: number, dx: number, pointerType: string, button = 0) {
+  const target = within(rowEl(i)).getByText(`行${i}`);
+  const at = (x: number) => ({ pointerType, pointerId: 7, button, clientX: x, clientY: 100 });
+  fireEvent.pointerDown(target, at(300));
+  for (let s = 1; s <= 5; s++) fireEvent.pointerMove(target, at(300 + (dx * s) / 5));
+  fireEvent.pointerUp(target, at(300 + dx));
+}
+
 describe('edit/delete swipe row', () => {
   beforeEach(() => {
     // jsdom lays nothing out: the two actions are 140 wide together
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(140);
+    // nor captures pointers
+    HTMLElement.prototype.setPointerCapture = vi.fn();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -88,6 +99,36 @@ describe('edit/delete swipe row', () => {
     fireEvent.click(screen.getByText('行1'));
     expect(onTap).not.toHaveBeenCalled();
     expect(shift(1)).toBe('');
+    fireEvent.click(screen.getByText('行1'));
+    expect(onTap).toHaveBeenCalledWith(1);
+  });
+
+  it.each<[string, number, string]>([
+    ['mouse', 0, 'translate3d(-140px,0,0)'],
+    ['pen', 0, 'translate3d(-140px,0,0)'],
+    // a finger's pointer events: its touch events slide the row, not these
+    ['touch', 0, ''],
+    // the right button opens a menu, not the row
+    ['mouse', 2, ''],
+  ])('a %s drag with button %s leaves the row at %j', (kind, button, transform) => {
+    render(<Rows onEdit={vi.fn()} onDelete={vi.fn()} onTap={vi.fn()} />);
+    pointerDrag(1, -200, kind, button);
+    expect(shift(1)).toBe(transform);
+  });
+
+  it('a mouse drag opens the row, swallows its click, and a press outside closes it', () => {
+    const onTap = vi.fn();
+    render(<Rows onEdit={vi.fn()} onDelete={vi.fn()} onTap={onTap} />);
+    pointerDrag(1, -200, 'mouse');
+    fireEvent.click(screen.getByText('行1'));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(shift(1)).toBe('');
+    pointerDrag(1, -200, 'mouse');
+    fireEvent.pointerDown(document.querySelector('[data-outside]') as HTMLElement, { pointerType: 'mouse' });
+    expect(shift(1)).toBe('');
+    // and a plain click acts
+    fireEvent.pointerDown(screen.getByText('行1'), { pointerType: 'mouse', button: 0 });
+    fireEvent.pointerUp(screen.getByText('行1'), { pointerType: 'mouse', button: 0 });
     fireEvent.click(screen.getByText('行1'));
     expect(onTap).toHaveBeenCalledWith(1);
   });

@@ -1,4 +1,11 @@
-import { type ReactNode, type TouchEvent as ReactTouchEvent, useCallback, useEffect, useRef } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
+  useCallback,
+  useEffect,
+  useRef,
+} from 'react';
 import styles from './QvSwipeGroup.module.css';
 
 /** What the group needs of an open row. */
@@ -7,24 +14,35 @@ export type QvSwipeHandle = { close: () => void };
 /** Tells the group that a row revealed its actions. */
 export type QvSwipeRevealed = (swipe: QvSwipeHandle, root: HTMLElement) => void;
 
+/** A mouse or a pen: pointers that send no touch events (touch keeps its own handlers). */
+const isMouse = (e: { pointerType: string }) => e.pointerType !== 'touch';
+
 /**
  * One open swipe row at a time: a row that reveals its actions closes the one open before,
- * and a touch anywhere outside the open row closes it. One document listener per list.
+ * and a touch (or a mouse press) anywhere outside the open row closes it. One document
+ * listener of each per list.
  *
  * `QvEditDeleteSwipe` rows take the returned function as `revealed`.
  */
 export function useQvSwipeGroup(): QvSwipeRevealed {
   const open = useRef<{ swipe: QvSwipeHandle; root: HTMLElement } | null>(null);
   useEffect(() => {
-    const onTouch = (e: TouchEvent) => {
+    const onTouch = (e: Event) => {
       const current = open.current;
       if (current && !(e.target instanceof Node && current.root.contains(e.target))) {
         current.swipe.close();
         open.current = null;
       }
     };
+    const onPointer = (e: PointerEvent) => {
+      if (isMouse(e)) onTouch(e);
+    };
     document.addEventListener('touchstart', onTouch, { passive: true });
-    return () => document.removeEventListener('touchstart', onTouch);
+    document.addEventListener('pointerdown', onPointer, { passive: true });
+    return () => {
+      document.removeEventListener('touchstart', onTouch);
+      document.removeEventListener('pointerdown', onPointer);
+    };
   }, []);
   return useCallback((swipe, root) => {
     const previous = open.current;
@@ -56,6 +74,7 @@ const SETTLE = 'transform 0.25s ease-out';
  * A row that slides left to show "编辑" (orange) and "删除" (red); each closes the slide when
  * tapped. The slide is a CSS transform set straight on the element while the finger moves, so a
  * row costs no animation state or compositing layer until it is touched; a long list mounts fast.
+ * A mouse drags it the same way (pointer events; touch stays on touch events).
  */
 export function QvEditDeleteSwipe({
   revealed,
@@ -71,7 +90,7 @@ export function QvEditDeleteSwipe({
   const track = useRef<HTMLDivElement>(null);
   const actions = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
-  const drag = useRef<{ x: number; y: number; from: number; axis?: 'x' | 'y' } | null>(null);
+  const drag = useRef<{ x: number; y: number; from: number; mouse: boolean; axis?: 'x' | 'y' } | null>(null);
   // A tap right after a slide, or on an open row's content, closes it instead of acting.
   const swallowClick = useRef(false);
 
@@ -87,34 +106,62 @@ export function QvEditDeleteSwipe({
   const handle = useRef<QvSwipeHandle>({ close: () => undefined });
   handle.current.close = () => moveTo(0, true);
 
-  const onTouchStart = (e: ReactTouchEvent) => {
-    const t = e.touches[0];
-    if (!t || e.touches.length > 1) return;
-    drag.current = { x: t.clientX, y: t.clientY, from: offset.current };
+  const start = (x: number, y: number, mouse: boolean) => {
+    drag.current = { x, y, from: offset.current, mouse };
   };
-  const onTouchMove = (e: ReactTouchEvent) => {
+  /** True while the move slides the row (a horizontal drag). */
+  const move = (x: number, y: number): boolean => {
     const d = drag.current;
-    const t = e.touches[0];
-    if (!d || !t || d.axis === 'y') return;
-    const dx = t.clientX - d.x;
-    const dy = t.clientY - d.y;
+    if (!d || d.axis === 'y') return false;
+    const dx = x - d.x;
+    const dy = y - d.y;
     if (!d.axis) {
-      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return false;
       d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-      if (d.axis === 'y') return;
+      if (d.axis === 'y') return false;
     }
     const width = actions.current?.offsetWidth ?? 0;
     moveTo(Math.min(0, Math.max(-width, d.from + dx)), false);
+    return true;
   };
-  const onTouchEnd = () => {
+  const end = () => {
     const d = drag.current;
     drag.current = null;
+    if (d?.mouse && track.current) track.current.style.userSelect = '';
     if (d?.axis !== 'x') return;
     swallowClick.current = true;
     const width = actions.current?.offsetWidth ?? 0;
     const open = width > 0 && offset.current < -width / 2;
     moveTo(open ? -width : 0, true);
     if (open && root.current) revealed(handle.current, root.current);
+  };
+
+  const onTouchStart = (e: ReactTouchEvent) => {
+    const t = e.touches[0];
+    if (!t || e.touches.length > 1) return;
+    start(t.clientX, t.clientY, false);
+  };
+  const onTouchMove = (e: ReactTouchEvent) => {
+    const t = e.touches[0];
+    if (t) move(t.clientX, t.clientY);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (!isMouse(e) || e.button !== 0) return;
+    start(e.clientX, e.clientY, true);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!isMouse(e) || !d?.mouse) return;
+    const sliding = d.axis === 'x';
+    if (!move(e.clientX, e.clientY) || sliding) return;
+    // The slide has begun: the row follows the mouse off its edges, and selects no text.
+    e.currentTarget.setPointerCapture(e.pointerId);
+    e.currentTarget.style.userSelect = 'none';
+    window.getSelection()?.removeAllRanges();
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    if (isMouse(e) && drag.current?.mouse) end();
   };
 
   const act = (action: () => void) => {
@@ -130,8 +177,16 @@ export function QvEditDeleteSwipe({
           className={styles.track}
           onTouchStart={onTouchStart}
           onTouchMove={onTouchMove}
-          onTouchEnd={onTouchEnd}
-          onTouchCancel={onTouchEnd}
+          onTouchEnd={end}
+          onTouchCancel={end}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          // a mouse dragging the row's picture must not start the browser's drag and drop
+          onDragStart={(e) => {
+            if (drag.current?.mouse) e.preventDefault();
+          }}
         >
           <div
             onClickCapture={(e) => {
@@ -143,6 +198,9 @@ export function QvEditDeleteSwipe({
             }}
             onTouchStartCapture={() => {
               swallowClick.current = false;
+            }}
+            onPointerDownCapture={(e) => {
+              if (isMouse(e)) swallowClick.current = false;
             }}
           >
             {children}
