@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DESKTOP, type DesktopKind, desktopPage, wheelNotches } from './desktop';
 import { expect, test } from './harness';
 import { openSignedIn, signIn } from './homeSession';
@@ -30,14 +30,20 @@ async function openTaskEditor(page: Page) {
   await page.locator('[data-qv-page="AddStrategyTaskPage"]').waitFor();
 }
 
+/** The demo user's main shell in a desktop window. */
+async function demoOnDesktop(context: BrowserContext, appUrl: string, kind: DesktopKind) {
+  const desktop = await desktopPage(context, kind);
+  const { record } = await signIn(DEMO);
+  await openSignedIn(desktop.context, desktop.page, appUrl, record);
+  return desktop;
+}
+
 for (const kind of KINDS) {
   test(`${kind}: the date picker takes a click on a day and turns a row per wheel notch`, async ({
     context,
     appUrl,
   }) => {
-    const { context: desk, page, errors } = await desktopPage(context, kind);
-    const { record } = await signIn(DEMO);
-    await openSignedIn(desk, page, appUrl, record);
+    const { page, errors } = await demoOnDesktop(context, appUrl, kind);
     await page.getByRole('button', { name: '报表', exact: true }).click();
     await page.locator('[data-qv-page="ReportPage"]').waitFor();
     await page.locator('[data-qv-date]').click();
@@ -70,9 +76,7 @@ for (const kind of KINDS) {
     context,
     appUrl,
   }) => {
-    const { context: desk, page, errors } = await desktopPage(context, kind);
-    const { record } = await signIn(DEMO);
-    await openSignedIn(desk, page, appUrl, record);
+    const { page, errors } = await demoOnDesktop(context, appUrl, kind);
     await openTaskEditor(page);
 
     // time wheels: a click one row below the selection, then a notch each way
