@@ -1,8 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DESKTOP, type DesktopKind, desktopPage, wheelNotches } from './desktop';
 import { expect, test } from './harness';
-import { openSignedIn, signIn } from './homeSession';
-import { uniqueNo, userWithMeters } from './meters';
+import { openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
 // The web app on a PC, driven by a mouse: every picker wheel takes a click on a row and the
 // mouse wheel, and a swipe row opens with a mouse drag.
