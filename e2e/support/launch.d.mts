@@ -38,11 +38,20 @@ export function startSandbox(options: {
 export function buildApp(settings: {
   outDir: string;
   sandbox?: SandboxInfo;
+  /** Base URLs of the two servers other than the sandbox's own (with `sandbox`, for its key). */
+  servers?: { prod: string; test: string };
   /** The requests' send and receive time-out in ms (62 s when absent). */
   timeoutMs?: number;
 }): Promise<void>;
 
-export function serveDir(dir: string, port?: number): Promise<{ server: Server; port: number }>;
+export function serveDir(
+  dir: string,
+  port?: number,
+  options?: {
+    /** Strings replaced in the served text files (HTML, scripts, styles, manifests). */
+    rewrite?: Record<string, string>;
+  },
+): Promise<{ server: Server; port: number }>;
 
 /** Signs a number in at a sandbox with test routes; resolves with the user record (with its token). */
 export function signInUser(

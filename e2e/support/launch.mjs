@@ -137,13 +137,14 @@ export function startSandbox({ keys, seed, data }) {
 
 /**
  * A production build into `outDir`; given a sandbox, the build talks to it (both servers and
- * its public key), as the VITE_* settings are read at build time. `timeoutMs` replaces the
- * requests' 62 s time-outs (the end-to-end build's, for its time-out tests).
+ * its public key), as the VITE_* settings are read at build time. `servers` names other base
+ * URLs for the two servers (the key stays the sandbox's). `timeoutMs` replaces the requests'
+ * 62 s time-outs (the end-to-end build's, for its time-out tests).
  */
-export async function buildApp({ outDir, sandbox, timeoutMs }) {
+export async function buildApp({ outDir, sandbox, servers, timeoutMs }) {
   if (sandbox) {
-    process.env.VITE_API_PRODUCTION_URL = `http://127.0.0.1:${sandbox.prod}/`;
-    process.env.VITE_API_TEST_URL = `http://127.0.0.1:${sandbox.test}/`;
+    process.env.VITE_API_PRODUCTION_URL = servers?.prod ?? `http://127.0.0.1:${sandbox.prod}/`;
+    process.env.VITE_API_TEST_URL = servers?.test ?? `http://127.0.0.1:${sandbox.test}/`;
     process.env.VITE_RSA_PUBLIC_KEY = readFileSync(sandbox.publicKey, 'utf8');
   }
   if (timeoutMs) process.env.VITE_HTTP_TIMEOUT_MS = String(timeoutMs);
@@ -174,9 +175,28 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** A small static server for a built app (index.html for unknown paths); resolves with its port. */
-export function serveDir(dir, port = 0) {
+/** Files served as text, in which `serveDir`'s `rewrite` replaces strings. */
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
+
+/**
+ * A small static server for a built app (index.html for unknown paths); resolves with its port.
+ * `rewrite` maps strings to their replacements in the text files (HTML, scripts, styles,
+ * manifests): the end-to-end tests serve one build to each worker with that worker's servers.
+ */
+export function serveDir(dir, port = 0, { rewrite } = {}) {
   const root = resolve(dir);
+  const pairs = Object.entries(rewrite ?? {});
+  const rewritten = new Map();
+  const textOf = (file) => {
+    let body = rewritten.get(file);
+    if (body === undefined) {
+      let text = readFileSync(file, 'utf8');
+      for (const [from, to] of pairs) text = text.replaceAll(from, to);
+      body = Buffer.from(text, 'utf8');
+      rewritten.set(file, body);
+    }
+    return body;
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = normalize(join(root, path));
@@ -186,11 +206,13 @@ export function serveDir(dir, port = 0) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const ext = extname(file).toLowerCase();
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    if (pairs.length > 0 && TEXT.has(ext)) res.end(textOf(file));
+    else createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
