@@ -102,22 +102,25 @@ type Row = {
   reloads: boolean;
 };
 
-const rows: Record<string, Row> = {
-  'meter add': {
-    page: () => <EquipmentPage />,
-    serve: () =>
-      vi
-        .spyOn(QvRequest, 'didGetEquipmentsDataRequest')
-        .mockImplementation(async () => listOf(server.saved ? [meter('新表')] : [])),
-    save: async () => {
-      await click(button('添加设备'));
-      await fillMeter();
-      hold('didAddEquipmentRequest');
-      await click(button('确定'));
-    },
-    shows: () => expect(screen.getByText('新表')).toBeTruthy(),
-    reloads: true,
+/** Adding a meter from one of the lists that open the meter editor. */
+const meterAdd = (page: () => ReactElement): Row => ({
+  page,
+  serve: () =>
+    vi
+      .spyOn(QvRequest, 'didGetEquipmentsDataRequest')
+      .mockImplementation(async () => listOf(server.saved ? [meter('新表')] : [])),
+  save: async () => {
+    await click(button('添加设备'));
+    await fillMeter();
+    hold('didAddEquipmentRequest');
+    await click(button('确定'));
   },
+  shows: () => expect(screen.getByText('新表')).toBeTruthy(),
+  reloads: true,
+});
+
+const rows: Record<string, Row> = {
+  'meter add': meterAdd(() => <EquipmentPage />),
   'meter edit': {
     page: () => <EquipmentPage />,
     serve: () =>
@@ -146,21 +149,7 @@ const rows: Record<string, Row> = {
     },
     reloads: false,
   },
-  'meter add from the reading list': {
-    page: () => <MeterReadPage />,
-    serve: () =>
-      vi
-        .spyOn(QvRequest, 'didGetEquipmentsDataRequest')
-        .mockImplementation(async () => listOf(server.saved ? [meter('新表')] : [])),
-    save: async () => {
-      await click(button('添加设备'));
-      await fillMeter();
-      hold('didAddEquipmentRequest');
-      await click(button('确定'));
-    },
-    shows: () => expect(screen.getByText('新表')).toBeTruthy(),
-    reloads: true,
-  },
+  'meter add from the reading list': meterAdd(() => <MeterReadPage />),
   'property add': {
     page: () => <PropertyPage />,
     serve: () =>
