@@ -47,14 +47,15 @@ const task = (json: Record<string, unknown> = {}) =>
 /** The save request of the editor, held until `release`. */
 let release: (() => void) | undefined;
 function hold(name: keyof typeof QvRequest) {
-  vi.spyOn(QvRequest, name as never).mockImplementation(
-    (() =>
+  const requests = QvRequest as unknown as Record<string, () => Promise<QvDataModel>>;
+  vi.spyOn(requests, name).mockImplementation(
+    () =>
       new Promise((ok) => {
         release = () => {
           server.saved = true;
           ok(okEnvelope({}, '保存成功'));
         };
-      })) as never,
+      }),
   );
 }
 
