@@ -60,7 +60,9 @@ import { qv_didLoginSuccessful } from '../Tools/QvNavigation';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { installTokenExpiredAlert } from '../Tools/QvTokenExpiry';
 import { QvRequest } from './APIs/QvRequest';
+import { PropertyModel } from './Model/PropertyModel';
 import { PersonalDataPage } from './PersonalDataPage';
+import { PROPERTY_CACHE_KEY, PropertyPage } from './PropertyPage';
 import { didSaveUserData } from './QvSession';
 import { QvUser } from './QvUser';
 
@@ -222,5 +224,24 @@ describe('an answer to a request of an ended session', () => {
       void QvRequest.didGetHomeDataRequest('');
     });
     await screen.findByText(EXPIRY_ALERT);
+  });
+
+  it('an indicator still up for a request of the ended session goes with it', async () => {
+    // a page shown from its cache has put up no indicator of its own to take down when it goes
+    QvUser.listCache.set(PROPERTY_CACHE_KEY, [PropertyModel.fromJson({ id: 1, name: '一号楼' })]);
+    net.answers.set('api/property/pageAll', { status: 1, data: [{ id: 1, name: '一号楼' }] });
+    renderOnStack(<PropertyPage />);
+    await wait(30);
+    await click(button('一号楼'));
+    fireEvent.change(screen.getByLabelText('名称'), { target: { value: '二号楼' } });
+    net.hold.add('api/property/edit');
+    await click(button('确定'));
+    expect(screen.getByText('正在修改..')).toBeTruthy();
+    act(() => {
+      handleBackAction();
+    });
+    await ends.expiry();
+    expect(onTop()).toBe('LoginPage');
+    expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
   });
 });
