@@ -1,36 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { injectFault } from './faults';
+import { expectFailure, injectFault } from './faults';
 import { expect, swipe, test } from './harness';
-import { api, freshMobile, openSignedIn, signIn } from './homeSession';
+import { api, chooseProperty, openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
-/** A fresh user with one property and the given meters bound to it; returns the token and ids. */
-async function userWithMeters(
-  meters: { type: 1 | 2 | 3; name: string; no: string }[],
-): Promise<{ token: string; record: Record<string, unknown>; propertyId: string }> {
-  const { token, record } = await signIn(freshMobile());
-  expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
-  const all = (await api(token, 'api/property/all')).data as { property_id: number }[];
-  const propertyId = String(all[0].property_id);
-  for (const type of [1, 2, 3] as const) {
-    const ofType = meters.filter((m) => m.type === type);
-    if (ofType.length === 0) continue;
-    const params: Record<string, string> = { device_type: String(type) };
-    ofType.forEach((m, i) => {
-      Object.assign(params, {
-        [`devices[${i}][device_name]`]: m.name,
-        [`devices[${i}][password]`]: '123456',
-        [`devices[${i}][device_no]`]: m.no,
-        [`devices[${i}][device_rate]`]: '1.0',
-        [`devices[${i}][property_id]`]: propertyId,
-        [`devices[${i}][is_jfpg]`]: '0',
-        [`devices[${i}][type]`]: '1',
-      });
-    });
-    const added = await api(token, 'api/device/addMultiple', params, 'POST');
-    expect(added.status, String(added.msg)).toBe(1);
-  }
-  return { token, record, propertyId };
-}
+const DEMO = '13800138000';
 
 /** Slides a meter row to the left, showing "编辑" and "删除". */
 async function swipeOpen(page: Page, row: Locator) {
@@ -44,8 +17,6 @@ async function openEquipment(page: Page) {
   await page.getByRole('button', { name: '设备', exact: true }).click();
   await page.locator('[data-qv-page="EquipmentPage"]').waitFor();
 }
-
-const uniqueNo = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-12);
 
 async function statusOf(token: string, propertyId: string, name: string): Promise<number> {
   const list = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
@@ -281,4 +252,52 @@ test('editing keeps the password empty, asks for it, and shows the edited record
   const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
     .data as { device_name: string }[];
   expect(stored.map((m) => m.device_name)).toEqual(['另一块', '新名称']);
+});
+
+test('the meter lists of "设备" and "点抄" never show the rows of the property last shown under another one', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  // The demo account: 阳光花园 first, then 滨江片区 with the 商铺A meters.
+  const { record } = await signIn(DEMO);
+  await openSignedIn(context, page, appUrl, record);
+  const top = page.locator('[data-qv-top]');
+  const meters = top.locator('[data-qv-tab="0"] [data-qv-meter]');
+  const otherMeters = meters.filter({ hasText: '商铺A' });
+  const visit = async (entry: string, name: string) => {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await page.locator(`[data-qv-top] [data-qv-page="${name}"]`).waitFor();
+    expect(await top.locator('[data-qv-property-button]').innerText()).toContain('阳光花园');
+  };
+  const back = async (name: string) => {
+    await top.getByRole('button', { name: '返回' }).click();
+    await page.locator(`[data-qv-page="${name}"]`).waitFor({ state: 'detached' });
+  };
+  const showOther = async (name: string) => {
+    await chooseProperty(page, '滨江片区');
+    await otherMeters.first().waitFor();
+    await back(name);
+  };
+
+  // the quiet reload is held: until it answers, no row of 滨江片区 shows under 阳光花园
+  await visit('设备', 'EquipmentPage');
+  await showOther('EquipmentPage');
+  await injectFault({ path: 'api/device/all', kind: 'delay', delayMs: 1500 });
+  await visit('点抄', 'MeterReadPage');
+  for (let i = 0; i < 3; i++) {
+    expect(await otherMeters.count()).toBe(0);
+    await page.waitForTimeout(300);
+  }
+  await meters.filter({ hasText: '1号楼总表' }).waitFor();
+  expect(await otherMeters.count()).toBe(0);
+  await showOther('MeterReadPage');
+
+  // the reload fails: the failure view, and no power button of another property's meter
+  await injectFault({ path: 'api/device/all', kind: 'http500' });
+  await visit('设备', 'EquipmentPage');
+  await expectFailure(page, '请求响应错误');
+  await top.locator('[data-qv-tab="0"]').getByText('暂无设备').waitFor();
+  expect(await meters.count()).toBe(0);
+  expect(await top.getByRole('button', { name: /拉闸|合闸/ }).count()).toBe(0);
 });

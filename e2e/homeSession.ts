@@ -135,3 +135,47 @@ export function freshMobile(): string {
   const tail = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
   return `139${tail}`;
 }
+
+/** Picks a property with the property button of the meter page on top, and waits for the chooser to close. */
+export async function chooseProperty(page: Page, name: string) {
+  await page.locator('[data-qv-top] [data-qv-property-button]').click();
+  const chooser = page.locator('[data-qv-chooser]');
+  await chooser.getByText(name).tap();
+  await page.waitForTimeout(500);
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('[data-qv-top] [data-qv-property-button]').getByText(name).waitFor();
+}
+
+/** A fresh user with one property and the given meters bound to it; returns the token and ids. */
+export async function userWithMeters(
+  meters: { type: 1 | 2 | 3; name: string; no: string }[],
+): Promise<{ token: string; record: Record<string, unknown>; propertyId: string }> {
+  const { token, record } = await signIn(freshMobile());
+  const property = await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST');
+  if (property.status !== 1) throw new Error(`property: ${String(property.msg)}`);
+  const all = (await api(token, 'api/property/all')).data as { property_id: number }[];
+  const propertyId = String(all[0].property_id);
+  for (const type of [1, 2, 3] as const) {
+    const ofType = meters.filter((m) => m.type === type);
+    if (ofType.length === 0) continue;
+    const params: Record<string, string> = { device_type: String(type) };
+    ofType.forEach((m, i) => {
+      Object.assign(params, {
+        [`devices[${i}][device_name]`]: m.name,
+        [`devices[${i}][password]`]: '123456',
+        [`devices[${i}][device_no]`]: m.no,
+        [`devices[${i}][device_rate]`]: '1.0',
+        [`devices[${i}][property_id]`]: propertyId,
+        [`devices[${i}][is_jfpg]`]: '0',
+        [`devices[${i}][type]`]: '1',
+      });
+    });
+    const added = await api(token, 'api/device/addMultiple', params, 'POST');
+    if (added.status !== 1) throw new Error(`meters: ${String(added.msg)}`);
+  }
+  return { token, record, propertyId };
+}
+
+/** A device number no other test uses (12 digits). */
+export const uniqueNo = (): string => `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-12);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { expectFailure, injectFault } from './faults';
 import { expect, expectAccessible, test } from './harness';
-import { api, openSignedIn, signIn } from './homeSession';
+import { api, chooseProperty, openSignedIn, signIn } from './homeSession';
 
 const DEMO = '13800138000';
 
@@ -137,4 +138,29 @@ test('the report: a day from the picker, "今日已抄", the register popup with
   })) as { data: { device_name: string; record: number }[] };
   expect(server.data.map((r) => ({ name: r.device_name, record: String(r.record) }))).toEqual(shown);
   expect(consoleLog.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('the report never shows the rows of the property last shown under another one, also when its reload fails', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const { record } = await signIn(DEMO);
+  await openSignedIn(context, page, appUrl, record);
+  const report = page.locator('[data-qv-top] [data-qv-page="ReportPage"]');
+  const otherRows = rows(page).filter({ hasText: '商铺A' });
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await report.waitFor();
+  await chooseProperty(page, '滨江片区');
+  await otherRows.first().waitFor();
+  await report.getByRole('button', { name: '返回' }).click();
+  await report.waitFor({ state: 'detached' });
+
+  await injectFault({ path: 'api/device/record', kind: 'http500' });
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await report.waitFor();
+  expect(await report.locator('[data-qv-property-button]').innerText()).toContain('阳光花园');
+  await expectFailure(page, '请求响应错误');
+  await report.getByText('暂无报表').waitFor();
+  expect(await rows(page).count()).toBe(0);
 });

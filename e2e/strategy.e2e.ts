@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectFailure, injectFault } from './faults';
 import { expect, expectAccessible, sandboxPost, swipe, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 
@@ -48,11 +49,12 @@ async function userWithMeters(): Promise<Setup> {
   return { token, record, pid, meters, numbers };
 }
 
-async function addStrategy(s: Setup, name: string): Promise<string> {
+/** A strategy of the user's property (`pid`, default the first) over the given meters. */
+async function addStrategy(s: Setup, name: string, pid = s.pid, meters = s.meters): Promise<string> {
   const res = await api(
     s.token,
     'api/task/strategy/add',
-    { strategy_name: name, property_id: s.pid, device_ids: s.meters.join(', ') },
+    { strategy_name: name, property_id: pid, device_ids: meters.join(', ') },
     'POST',
   );
   expect(res.status, String(res.msg)).toBe(1);
@@ -392,4 +394,96 @@ test('the strategy screens pass the accessibility scan', { timeout: 90_000 }, as
   await page.locator(`[data-qv-page="AddStrategyPage"] [data-qv-meter="${s.meters[0]}"]`).waitFor();
   await page.waitForTimeout(600);
   await expectAccessible(page, 'strategy editor');
+});
+
+/** A second property, after the first in the user's list, with one electricity meter. */
+async function secondProperty(s: Setup): Promise<{ pid: string; meter: string }> {
+  expect((await api(s.token, 'api/property/add', { type: '2', name: '东区' }, 'POST')).status).toBe(1);
+  const properties = (await api(s.token, 'api/property/all')).data as { property_id: number }[];
+  expect(String(properties[0].property_id)).toBe(s.pid);
+  const pid = String(properties[1].property_id);
+  const no = `Q${Date.now() % 1_000_000_000}`;
+  const added = await api(
+    s.token,
+    'api/device/addMultiple',
+    {
+      device_type: '1',
+      'devices[0][device_name]': '东区电表',
+      'devices[0][password]': '123456',
+      'devices[0][device_no]': no,
+      'devices[0][device_rate]': '1',
+      'devices[0][property_id]': pid,
+      'devices[0][is_jfpg]': '0',
+      'devices[0][type]': '1',
+    },
+    'POST',
+  );
+  expect(added.status, String(added.msg)).toBe(1);
+  const all = (await api(s.token, 'api/device/all', { page: '1', limit: '10', property: pid })).data as {
+    device_id: number;
+  }[];
+  return { pid, meter: String(all[0].device_id) };
+}
+
+async function back(page: Page, name: string) {
+  await page.locator('[data-qv-top]').getByRole('button', { name: '返回' }).click();
+  await page.locator(`[data-qv-page="${name}"]`).waitFor({ state: 'detached' });
+}
+
+test("the task list of a strategy without tasks never shows another strategy's tasks, also when its first answer fails", async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const s = await userWithMeters();
+  const withTasks = await addStrategy(s, '有任务');
+  const added = await api(
+    s.token,
+    'api/task/add',
+    { sid: withTasks, task_time: '23:00', control_type: '0', task_type: '2' },
+    'POST',
+  );
+  expect(added.status, String(added.msg)).toBe(1);
+  const without = await addStrategy(s, '无任务');
+  await openSignedIn(context, page, appUrl, s.record);
+  await openStrategyTab(page);
+  const tasks = page.locator('[data-qv-top] [data-qv-page="StrategyTaskPage"] [data-qv-task]');
+  await card(page, withTasks).getByRole('button', { name: '任务' }).click();
+  await tasks.first().waitFor();
+  await back(page, 'StrategyTaskPage');
+
+  await injectFault({ path: 'api/task/list', kind: 'http500' });
+  await card(page, without).getByRole('button', { name: '任务' }).click();
+  await expectFailure(page, '请求响应错误');
+  await page.locator('[data-qv-top] [data-qv-page="StrategyTaskPage"]').getByText('暂无任务').waitFor();
+  // no row of the other strategy is there to delete or edit
+  expect(await tasks.count()).toBe(0);
+});
+
+test('a new strategy never offers the meters of the property last edited, also when its first answer fails', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const s = await userWithMeters();
+  const other = await secondProperty(s);
+  const sid = await addStrategy(s, '东区策略', other.pid, [other.meter]);
+  await openSignedIn(context, page, appUrl, s.record);
+  await openStrategyTab(page);
+  const editor = page.locator('[data-qv-top] [data-qv-page="AddStrategyPage"]');
+  await card(page, sid).getByRole('button', { name: '编辑' }).click();
+  await editor.locator(`[data-qv-meter="${other.meter}"]`).waitFor();
+  await back(page, 'AddStrategyPage');
+
+  await injectFault({ path: 'api/device/all', kind: 'http500' });
+  await page.getByRole('button', { name: '添加策略' }).click();
+  await editor.waitFor();
+  expect(await editor.locator('[data-qv-property-name]').innerText()).toBe('一号楼');
+  await expectFailure(page, '请求响应错误');
+  await editor.getByText('暂无设备,请先添加设备').waitFor();
+  expect(await editor.locator('[data-qv-meter]').count()).toBe(0);
+  // nothing can be ticked, so nothing of the other property is saved with this one
+  await editor.getByLabel('策略名称').fill('一号楼策略');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.getByText('请选择设备').waitFor();
 });

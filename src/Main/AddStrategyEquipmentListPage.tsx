@@ -26,7 +26,8 @@ export function toggleSelection(id: string): void {
 
 /**
  * One meter type of the strategy's property, to tick meters for the strategy: the shared
- * meter list of that tab (its rows cached with the equipment page's) with a tick per row.
+ * meter list of that tab (its rows cached with the equipment page's, shown at once only when
+ * they are this property's) with a tick per row.
  */
 export function AddStrategyEquipmentListPage({
   tab,
@@ -48,7 +49,6 @@ export function AddStrategyEquipmentListPage({
     search,
     onHandle,
     onRows: confirmShown,
-    emptyUntilAnswer: true,
   });
   useEffect(() => () => QvDismissLoading(), []);
   const onTap = useCallback((m: EquipmentModel) => {

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit, wait } from '../Tools/__tests__/kit';
+import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
@@ -15,15 +15,17 @@ const meter = (id: number, type = 1) =>
   EquipmentModel.fromJson({ device_id: id, device_type: type, device_no: `N${id}`, device_name: `表${id}` });
 
 /** Meters by property id: "3" holds 11 (electricity), 12 (water); "5" holds 21. */
+function metersOf(type: number, propertyId: unknown) {
+  const all = String(propertyId) === '3' ? [meter(11), meter(12, 2)] : [meter(21)];
+  const e = okEnvelope<unknown, EquipmentModel>([]);
+  e.dataList = all.filter((m) => type === 0 || m.device_type === type);
+  return e;
+}
+
 function serveMeters() {
   return vi
     .spyOn(QvRequest, 'didGetEquipmentsDataRequest')
-    .mockImplementation(async (_search, type, _page, propertyId) => {
-      const all = String(propertyId) === '3' ? [meter(11), meter(12, 2)] : [meter(21)];
-      const e = okEnvelope<unknown, EquipmentModel>([]);
-      e.dataList = all.filter((m) => type === 0 || m.device_type === type);
-      return e;
-    });
+    .mockImplementation(async (_search, type, _page, propertyId) => metersOf(type, propertyId));
 }
 
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-qv-meter="${id}"]`) as HTMLElement;
@@ -66,15 +68,8 @@ describe('strategy editor', () => {
     renderOnStack(<AddStrategyPage />);
     await wait(30);
     fireEvent.click(row('11'));
-    const pick = async (name: string) => {
-      fireEvent.click(document.querySelector('[data-qv-property-name]') as HTMLElement);
-      await wait(5);
-      const chooser = document.querySelector('[data-qv-chooser]') as HTMLElement;
-      fireEvent.click(within(chooser).getByText(name));
-      await wait(5);
-      fireEvent.click(within(chooser).getByRole('button', { name: '确定' }));
-      await wait(30);
-    };
+    const pick = (name: string) =>
+      pickInChooser(document.querySelector('[data-qv-property-name]') as HTMLElement, name);
     await pick('阳光花园');
     expect(QvUser.deviceSelection.has('11')).toBe(true);
     await pick('滨江片区');
@@ -127,4 +122,55 @@ describe('strategy editor', () => {
     expect(result).toBe(model);
     expect(QvUser.deviceSelection.size).toBe(0);
   });
+  it.each([
+    ['5', 'a failure', failEnvelope<unknown, EquipmentModel>('请求响应错误'), [], [], true],
+    ['5', 'its meters', undefined, [], ['11', '12'], false],
+    [
+      '3',
+      'a failure',
+      failEnvelope<unknown, EquipmentModel>('请求响应错误'),
+      ['11', '12'],
+      ['11', '12'],
+      false,
+    ],
+  ] as const)(
+    "after editing a strategy of property %s, a new one (阳光花园) answered by %s shows only 阳光花园's meters",
+    async (editedProperty, _, answer, before, after, emptyView) => {
+      serveMeters();
+      const model = StrategyModel.fromJson({ id: 8, strategy_name: '商铺', property_id: editedProperty });
+      vi.spyOn(QvRequest, 'didGetStrategyInfoDataRequest').mockImplementation(async () => {
+        const e = okEnvelope<StrategyModel>({});
+        e.model = model;
+        return e;
+      });
+      renderOnStack(<div />);
+      act(() => {
+        void qvNavigator.push(<AddStrategyPage model={model} />);
+      });
+      await wait(40);
+      expect(row(editedProperty === '5' ? '21' : '11')).toBeTruthy();
+      await act(async () => qvNavigator.pop());
+
+      let give!: () => void;
+      const held = new Promise<void>((ok) => (give = ok));
+      vi.spyOn(QvRequest, 'didGetEquipmentsDataRequest').mockImplementation(
+        async (_s, type, _n, propertyId) => {
+          await held;
+          return answer ?? metersOf(type, propertyId);
+        },
+      );
+      act(() => {
+        void qvNavigator.push(<AddStrategyPage />);
+      });
+      await wait(20);
+      expect(document.querySelector('[data-qv-property-name]')?.textContent).toBe('阳光花园');
+      const shown = () =>
+        [...document.querySelectorAll('[data-qv-meter]')].map((r) => r.getAttribute('data-qv-meter'));
+      expect(shown()).toEqual(before);
+      await act(async () => give());
+      await wait(20);
+      expect(shown()).toEqual(after);
+      expect(screen.queryByText('暂无设备,请先添加设备') !== null).toBe(emptyView);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { cssColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListLoadFlags, type QvListPageState, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import type { QvNotDataViewProps } from '../Tools/QvNotDataView';
@@ -12,7 +13,7 @@ import { QvText } from '../Tools/QvText';
 import { qv_dismissKeyBoard } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
 import styles from './EquipmentList.module.css';
-import { dashText, equipmentCacheKey, propertyTitle } from './equipmentLogic';
+import { dashText, propertyTitle } from './equipmentLogic';
 import type { EquipmentModel } from './Model/EquipmentModel';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvUser } from './QvUser';
@@ -20,8 +21,8 @@ import { QvUser } from './QvUser';
 /**
  * The meter list shared by the equipment page, the reading page and the strategy's meter
  * choice: one list per type tab (0 all, 1 electricity, 2 water, 3 gas) over "api/device/all",
- * its rows cached under "kEquipmentDatasKey" + tab (the same rows for all three pages), the
- * row, and the tab shell (search band, property button, tab bar, tab panes).
+ * its rows cached per tab for their property and search text (the same rows for all three
+ * pages), the row, and the tab shell (search band, property button, tab bar, tab panes).
  * See src/Tools/README.md, "Meter lists", for how a page puts them together.
  */
 
@@ -46,8 +47,6 @@ export type EquipmentListOptions = {
   onRows?: (rows: readonly EquipmentModel[], isPull: boolean) => void;
   /** Gets the list's handle when it is built, undefined when it goes. */
   onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-  /** No rows until the first answer, even cached ones (they may be another property's). */
-  emptyUntilAnswer?: boolean;
 };
 
 export type EquipmentListState = QvListPageState<EquipmentModel> & {
@@ -62,9 +61,8 @@ export function useEquipmentList(options: EquipmentListOptions): EquipmentListSt
   const onRows = useRef(options.onRows);
   onRows.current = options.onRows;
   const page = useQvListPage<EquipmentModel>({
-    cacheKey: equipmentCacheKey(tab),
+    cache: () => QvListCacheKeys.equipment(tab, filters.current.propertyId, filters.current.search),
     noMoreText: options.noMoreText ?? '已加载全部',
-    emptyUntilAnswer: options.emptyUntilAnswer,
     request: async (n) => {
       const { search, propertyId } = filters.current;
       const r = await QvRequest.didGetEquipmentsDataRequest(search, tab, n, propertyId);

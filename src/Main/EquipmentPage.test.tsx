@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit, wait } from '../Tools/__tests__/kit';
+import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
+import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { EquipmentPage } from './EquipmentPage';
-import { equipmentCacheKey } from './equipmentLogic';
+import { MeterReadPage } from './MeterReadPage';
 import { EquipmentModel } from './Model/EquipmentModel';
 import { PropertyModel } from './Model/PropertyModel';
 import type { QvDataModel } from './QvData';
@@ -41,6 +43,8 @@ function serveList(answer: (search: string, type: number, n: number, property: u
 }
 
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-qv-meter="${id}"]`) as HTMLElement;
+/** The rows of the first property's "全部" tab, as the equipment page starts. */
+const firstTab = () => QvListCacheKeys.equipment(0, '7', '');
 const rowIds = () =>
   Array.from(document.querySelectorAll<HTMLElement>('[data-qv-tab="0"] [data-qv-meter]')).map(
     (r) => r.dataset.qvMeter,
@@ -81,7 +85,7 @@ describe('equipment page', () => {
     expect(within(row('1')).getByText('跳闸')).toBeTruthy();
     expect(within(row('1')).getByRole('button', { name: '合闸' })).toBeTruthy();
     expect(screen.getByText('拉闸成功')).toBeTruthy();
-    expect((QvUser.listCache.get(equipmentCacheKey(0)) as EquipmentModel[])[0].device_status).toBe(2);
+    expect((listCacheRead(firstTab()) as EquipmentModel[])[0].device_status).toBe(2);
   });
 
   it('asks "合闸 " with its trailing space for a cut meter, shows 正在合闸 and calls openPower', async () => {
@@ -133,7 +137,7 @@ describe('equipment page', () => {
   });
 
   it('leaving while a switch runs takes its indicator along, also for a tab shown from the cache', async () => {
-    QvUser.listCache.set(equipmentCacheKey(0), [meter(1, 1)]);
+    listCacheWrite(firstTab(), [meter(1, 1)]);
     serveList(() => [meter(1, 1)]);
     const answer = later<QvDataModel>();
     vi.spyOn(QvRequest, 'didOperationEquipmentRequest').mockReturnValue(answer.promise);
@@ -241,11 +245,11 @@ describe('equipment page', () => {
     expect(del).toHaveBeenCalledWith('1');
     expect(screen.getByText('暂无设备')).toBeTruthy();
     expect(screen.getByRole('button', { name: '添加设备' })).toBeTruthy();
-    expect(QvUser.listCache.get(equipmentCacheKey(0))).toEqual([]);
+    expect(listCacheRead(firstTab())).toEqual([]);
   });
 
   it('starts from the rows another page cached for the tab and refreshes quietly', async () => {
-    QvUser.listCache.set(equipmentCacheKey(0), [meter(5, 1)]);
+    listCacheWrite(firstTab(), [meter(5, 1)]);
     const answer = later<ListEnvelope>();
     vi.spyOn(QvRequest, 'didGetEquipmentsDataRequest').mockReturnValue(answer.promise);
     renderOnStack(<EquipmentPage />);
@@ -255,6 +259,51 @@ describe('equipment page', () => {
     await act(async () => answer.resolve(page([meter(6, 1), meter(5, 1)])));
     expect(rowIds()).toEqual(['6', '5']);
   });
+});
+
+describe('meter lists after another property was shown', () => {
+  beforeEach(() => {
+    resetKit();
+    QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
+  });
+
+  /** Meter 1 belongs to 阳光花园 ("7"), meter 5 to 滨江片区 ("8"). */
+  const ofProperty = (property: unknown) => (String(property) === '8' ? [meter(5, 1)] : [meter(1, 1)]);
+
+  it.each([
+    ['设备', '点抄', failEnvelope<unknown, EquipmentModel>('请求响应错误'), []],
+    ['点抄', '设备', failEnvelope<unknown, EquipmentModel>('请求响应错误'), []],
+    ['设备', '设备', undefined, ['1']],
+  ] as const)(
+    '"%s" shown for 滨江片区, then "%s" for 阳光花园: none of 滨江片区\'s rows, before or after its answer',
+    async (first, second, answer, after) => {
+      const pageOf = (name: string) => (name === '设备' ? <EquipmentPage /> : <MeterReadPage />);
+      serveList((_s, _t, _n, property) => ofProperty(property));
+      renderOnStack(<div data-qv-page="Home" />);
+      await act(async () => {
+        void qvNavigator.push(pageOf(first));
+      });
+      await wait(30);
+      await pickInChooser(document.querySelector('[data-qv-property-button]') as HTMLElement, '滨江片区');
+      expect(rowIds()).toEqual(['5']);
+      await act(async () => qvNavigator.pop());
+
+      const held = later<ListEnvelope>();
+      vi.spyOn(QvRequest, 'didGetEquipmentsDataRequest').mockReturnValue(held.promise);
+      await act(async () => {
+        void qvNavigator.push(pageOf(second));
+      });
+      await wait(30);
+      expect(document.querySelector('[data-qv-property-button]')?.textContent).toBe('阳光花园');
+      expect(rowIds()).toEqual([]);
+      expect(screen.queryByText('暂无设备')).toBeNull();
+      await act(async () => held.resolve(answer ?? page(ofProperty('7'))));
+      await wait(10);
+      expect(rowIds()).toEqual(after);
+      expect(screen.queryByText('暂无设备') !== null).toBe(after.length === 0);
+      expect(screen.queryByRole('button', { name: '拉闸' }) !== null).toBe(after.length > 0);
+    },
+  );
 });
 
 /** Pull-down refresh as a finger does it on the "全部" tab's list. */

@@ -20,6 +20,8 @@ vi.mock('../Tools/QvGetImage', async (importOriginal) => ({
 
 import { resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
+import { listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
@@ -140,7 +142,7 @@ describe('personal data page', () => {
     'logout ends on the login page with the record cleared when the server %s',
     async (_name, answer, notice) => {
       const request = vi.spyOn(QvRequest, 'didOutLoginRequest').mockResolvedValue(answer);
-      QvUser.listCache.set('kPropertyDatasKey', [1]);
+      listCacheWrite(QvListCacheKeys.property(), [1]);
       await show();
       await click(button('退出登录'));
       expect(screen.getByText('是否退出登录Tovimo?')).toBeTruthy();

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from '../Tools/__tests__/kit';
+import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { QvOverlayHost } from '../Tools/QvOverlay';
 import { failEnvelope, fullProperties, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { PropertyModel } from './Model/PropertyModel';
-import { PROPERTY_CACHE_KEY, PropertyPage } from './PropertyPage';
-import { QvUser } from './QvUser';
+import { PropertyPage } from './PropertyPage';
 
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('[data-qv-property]'));
 const badges = () => cards().map((c) => c.querySelector('[data-qv-badge]')?.textContent);
@@ -70,7 +71,7 @@ describe('property list page', () => {
   });
 
   it('shows the cached cards at once and refreshes page 1 without the loading indicator', async () => {
-    QvUser.listCache.set(PROPERTY_CACHE_KEY, fullProperties(1, 2));
+    listCacheWrite(QvListCacheKeys.property(), fullProperties(1, 2));
     let answer: (v: ReturnType<typeof okEnvelope<unknown, PropertyModel>>) => void = () => undefined;
     const request = vi
       .spyOn(QvRequest, 'didGetMyPropertyDataRequest')
@@ -89,7 +90,7 @@ describe('property list page', () => {
     fresh.dataList = fullProperties(1, 3);
     await act(async () => answer(fresh));
     expect(badges()).toEqual(['01', '02', '03']);
-    expect(QvUser.listCache.get(PROPERTY_CACHE_KEY)).toHaveLength(3);
+    expect(listCacheRead(QvListCacheKeys.property())).toHaveLength(3);
   });
 
   it('a failed first load leaves the empty view with "去添加"', async () => {
@@ -141,7 +142,7 @@ describe('property list page', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await wait(10);
     expect(cards().map((c) => c.dataset.qvProperty)).toEqual(['1']);
-    expect((QvUser.listCache.get(PROPERTY_CACHE_KEY) as PropertyModel[]).map((m) => m.id)).toEqual(['1']);
+    expect((listCacheRead(QvListCacheKeys.property()) as PropertyModel[]).map((m) => m.id)).toEqual(['1']);
   });
 
   it('deletes a member after its confirmation', async () => {
@@ -177,6 +178,6 @@ describe('property list page', () => {
     await wait(20);
     expect(screen.queryByLabelText('名称')).toBeNull();
     expect(within(card('1')).getByText('新名字')).toBeTruthy();
-    expect((QvUser.listCache.get(PROPERTY_CACHE_KEY) as PropertyModel[])[0].name).toBe('新名字');
+    expect((listCacheRead(QvListCacheKeys.property()) as PropertyModel[])[0].name).toBe('新名字');
   });
 });

@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushForResult } from '../Tools/QvNavigation';
@@ -14,8 +15,6 @@ import { type PropertyMemberModel, PropertyModel } from './Model/PropertyModel';
 import styles from './PropertyPage.module.css';
 import { badgeText, memberNameText, propertyCountText } from './propertyLogic';
 import { QvBasePage } from './QvBasePage';
-
-export const PROPERTY_CACHE_KEY = 'kPropertyDatasKey';
 
 /** A copy with some fields changed: rows are replaced, never edited, so memoised cards redraw. */
 function withChanges(model: PropertyModel, changes: Partial<PropertyModel>): PropertyModel {
@@ -146,7 +145,7 @@ const PropertyCard = memo(function PropertyCard({
 /** The user's properties, page by page, with their counts and members. */
 export function PropertyPage(): ReactNode {
   const page = useQvListPage<PropertyModel>({
-    cacheKey: PROPERTY_CACHE_KEY,
+    cache: QvListCacheKeys.property,
     request: async (n) => {
       const r = await QvRequest.didGetMyPropertyDataRequest(n);
       return { success: r.success, msg: r.msg, list: r.dataList };

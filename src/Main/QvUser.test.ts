@@ -49,6 +49,8 @@ vi.mock('@capacitor/network', () => ({
   },
 }));
 
+import { listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { PropertyModel } from './Model/PropertyModel';
 import {
   currentSession,
@@ -135,7 +137,7 @@ describe('QvUser', () => {
   it('setLoginState clears the token, the property list, the list cache and the stored record', async () => {
     await didSaveUserData({ token: 'tok' });
     QvUser.fromJson({ token: 'tok' });
-    QvUser.listCache.set('kPropertyDatasKey', [1]);
+    listCacheWrite(QvListCacheKeys.property(), [1]);
     QvUser.propertyList = [PropertyModel.fromJson({ property_id: 1, property_name: '一号楼' })];
     await QvUser.setLoginState();
     expect(QvUser.token).toBeUndefined();

@@ -1,13 +1,17 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit, wait } from '../Tools/__tests__/kit';
+import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
+import { renderOnStack } from '../Tools/__tests__/renderOnStack';
+import { listCacheRead } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
+import { qvNavigator } from '../Tools/QvNavigator';
 import { QvOverlayHost } from '../Tools/QvOverlay';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
+import { PropertyModel } from './Model/PropertyModel';
 import { ReportModel } from './Model/ReportModel';
 import { QvUser } from './QvUser';
 import { ReportPage } from './ReportPage';
-import { reportCacheKey } from './reportLogic';
 
 /** Rows as the server might send them, good and bad. */
 const ROWS = [
@@ -51,7 +55,7 @@ describe('report page', () => {
     const dashed = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(request).toHaveBeenCalledWith(dashed, '', 0, 1, undefined);
     expect(screen.getByText(dashed.replace(/-/g, '.'))).toBeTruthy();
-    expect(QvUser.listCache.get(reportCacheKey(0))).toHaveLength(3);
+    expect(listCacheRead(QvListCacheKeys.report(0, undefined, '', dashed))).toHaveLength(3);
   });
 
   it('draws bad rows with "-" and 0, and the register popup with "-" for everything missing', async () => {
@@ -113,4 +117,55 @@ describe('report page', () => {
     await wait(30);
     expect(failing).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('report page after another property was shown', () => {
+  beforeEach(() => {
+    resetKit();
+    QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
+  });
+
+  it.each([
+    ['a failure', failEnvelope<unknown, ReportModel>('请求响应错误'), []],
+    ['its rows', undefined, ['1']],
+  ] as const)(
+    "opened again for 阳光花园 and answered by %s, it shows none of 滨江片区's rows",
+    async (_, answer, after) => {
+      // row 1 is 阳光花园's ("7"), row 3 滨江片区's ("8")
+      const ofProperty = (property: unknown) => {
+        const e = okEnvelope<unknown, ReportModel>([]);
+        e.dataList = [String(property) === '8' ? ROWS[2] : ROWS[0]].map((r) => ReportModel.fromJson(r));
+        return e;
+      };
+      vi.spyOn(QvRequest, 'didGetReportDataRequest').mockImplementation(async (_d, _s, _t, _n, property) =>
+        ofProperty(property),
+      );
+      const ids = () =>
+        [...document.querySelectorAll('[data-qv-report]')].map((r) => r.getAttribute('data-qv-report'));
+      renderOnStack(<div data-qv-page="Home" />);
+      await act(async () => {
+        void qvNavigator.push(<ReportPage />);
+      });
+      await wait(30);
+      await pickInChooser(document.querySelector('[data-qv-property-button]') as HTMLElement, '滨江片区');
+      expect(ids()).toEqual(['3']);
+      await act(async () => qvNavigator.pop());
+
+      let give!: () => void;
+      const held = new Promise<void>((ok) => (give = ok));
+      vi.spyOn(QvRequest, 'didGetReportDataRequest').mockImplementation(async (_d, _s, _t, _n, property) => {
+        await held;
+        return answer ?? ofProperty(property);
+      });
+      await act(async () => {
+        void qvNavigator.push(<ReportPage />);
+      });
+      await wait(30);
+      expect(ids()).toEqual([]);
+      await act(async () => give());
+      await wait(10);
+      expect(ids()).toEqual(after);
+      expect(screen.queryByText('暂无报表') !== null).toBe(after.length === 0);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { mainColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListLoadFlags, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
@@ -27,7 +28,6 @@ import {
   dashedDate,
   dottedDate,
   registerLines,
-  reportCacheKey,
   reportCsv,
   reportFileName,
   reportMaxDate,
@@ -195,7 +195,7 @@ export function ReportRecordView({
 
 /**
  * One type tab of the report: the list-page pattern with the tab's filters (search text,
- * property, day) and its own cache key.
+ * property, day), its rows cached for those filters.
  */
 export function ReportListPage({
   tab,
@@ -213,7 +213,10 @@ export function ReportListPage({
 }): ReactNode {
   const filters = useRef<ReportFilters>({ search, propertyId, date: date() });
   const page = useQvListPage<ReportModel>({
-    cacheKey: reportCacheKey(tab),
+    cache: () => {
+      const f = filters.current;
+      return QvListCacheKeys.report(tab, f.propertyId, f.search, f.date);
+    },
     noMoreText: '已加载全部明细',
     request: async (n) => {
       const f = filters.current;

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from '../Tools/__tests__/kit';
+import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { QvOverlayHost } from '../Tools/QvOverlay';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { StrategyModel } from './Model/StrategyModel';
-import { QvUser } from './QvUser';
-import { STRATEGY_CACHE_KEY, StrategyPage } from './StrategyPage';
+import { StrategyPage } from './StrategyPage';
 
 const now = Date.now();
 
@@ -50,7 +51,7 @@ describe('strategy list page', () => {
   beforeEach(() => resetKit());
 
   it('stays empty over a cached list, without the indicator, until the server answers', async () => {
-    QvUser.listCache.set(STRATEGY_CACHE_KEY, [strategy(1)]);
+    listCacheWrite(QvListCacheKeys.strategy(), [strategy(1)]);
     let answer: (e: ReturnType<typeof okEnvelope<unknown, StrategyModel>>) => void = () => undefined;
     vi.spyOn(QvRequest, 'didGetStrategyDataRequest').mockImplementation(
       () => new Promise((ok) => (answer = ok)),
@@ -139,7 +140,7 @@ describe('strategy list page', () => {
     expect(del).toHaveBeenLastCalledWith('1');
     expect(screen.getByText('暂无能源策略')).toBeTruthy();
     expect(screen.getByRole('button', { name: '去添加' })).toBeTruthy();
-    expect(QvUser.listCache.get(STRATEGY_CACHE_KEY)).toEqual([]);
+    expect(listCacheRead(QvListCacheKeys.strategy())).toEqual([]);
   });
 
   it('a failed first load shows the notice and the empty view', async () => {

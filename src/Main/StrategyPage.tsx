@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushForResult, QvPushPage } from '../Tools/QvNavigation';
@@ -22,8 +23,6 @@ import {
   textOrDash,
 } from './strategyLogic';
 import { AddStrategyPage, StrategyTaskPage, TaskRecordPage } from './strategyRoutes';
-
-export const STRATEGY_CACHE_KEY = 'kStrategyDatasKey';
 
 type CardActions = {
   toggle: (model: StrategyModel, on: boolean) => void;
@@ -102,7 +101,7 @@ const StrategyCard = memo(function StrategyCard({
 /** The "策略" tab: the user's energy strategies, page by page. */
 export function StrategyPage(): ReactNode {
   const page = useQvListPage<StrategyModel>({
-    cacheKey: STRATEGY_CACHE_KEY,
+    cache: QvListCacheKeys.strategy,
     request: async (n) => {
       const r = await QvRequest.didGetStrategyDataRequest(n);
       return { success: r.success, msg: r.msg, list: r.dataList };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit, wait } from '../Tools/__tests__/kit';
+import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { QvPopPage } from '../Tools/QvNavigation';
 import { qvNavigator } from '../Tools/QvNavigator';
@@ -8,8 +8,7 @@ import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { AddStrategyTaskPage } from './AddStrategyTaskPage';
 import { QvRequest } from './APIs/QvRequest';
 import { TaskModel } from './Model/TaskModel';
-import { QvUser } from './QvUser';
-import { StrategyTaskPage, TASK_CACHE_KEY, WAIT_TEXT } from './StrategyTaskPage';
+import { StrategyTaskPage, WAIT_TEXT } from './StrategyTaskPage';
 
 const nowS = () => Math.trunc(Date.now() / 1000);
 
@@ -26,12 +25,14 @@ function task(tid: number, json: Record<string, unknown> = {}): TaskModel {
   });
 }
 
+function tasksEnvelope(list: TaskModel[]) {
+  const e = okEnvelope<unknown, TaskModel>([]);
+  e.dataList = list;
+  return e;
+}
+
 function serve(list: TaskModel[]) {
-  return vi.spyOn(QvRequest, 'didGetTaskDataRequest').mockImplementation(async () => {
-    const e = okEnvelope<unknown, TaskModel>([]);
-    e.dataList = list;
-    return e;
-  });
+  return vi.spyOn(QvRequest, 'didGetTaskDataRequest').mockImplementation(async () => tasksEnvelope(list));
 }
 
 const cardOf = (tid: string) => document.querySelector<HTMLElement>(`[data-qv-task="${tid}"]`) as HTMLElement;
@@ -64,19 +65,36 @@ describe('task list page', () => {
     expect(within(cardOf('1')).getByRole('button', { name: '删除任务' })).toBeTruthy();
   });
 
-  it('opening a second strategy shows nothing of the cached first one, and no indicator', async () => {
-    QvUser.listCache.set(TASK_CACHE_KEY, [task(1)]);
-    let answer: (e: ReturnType<typeof okEnvelope<unknown, TaskModel>>) => void = () => undefined;
-    vi.spyOn(QvRequest, 'didGetTaskDataRequest').mockImplementation(() => new Promise((ok) => (answer = ok)));
-    renderOnStack(<StrategyTaskPage sid="10" enabled />);
-    await wait(20);
-    expect(cardOf('1')).toBeNull();
-    expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
-    const e = okEnvelope<unknown, TaskModel>([]);
-    e.dataList = [];
-    await act(async () => answer(e));
-    expect(screen.getByText('暂无任务')).toBeTruthy();
-  });
+  it.each([
+    ['no tasks', tasksEnvelope([])],
+    ['a failure', failEnvelope<unknown, TaskModel>('请求响应错误')],
+  ])(
+    'opening a second strategy shows none of the first one\'s tasks, and no indicator; its answer of %s leaves "暂无任务"',
+    async (_, second) => {
+      renderOnStack(<div data-qv-page="Home" />);
+      serve([task(1)]);
+      await act(async () => {
+        void qvNavigator.push(<StrategyTaskPage sid="9" enabled />);
+      });
+      await wait(20);
+      expect(cardOf('1')).toBeTruthy();
+      await act(async () => qvNavigator.pop());
+      let answer: (e: typeof second) => void = () => undefined;
+      vi.spyOn(QvRequest, 'didGetTaskDataRequest').mockImplementation(
+        () => new Promise((ok) => (answer = ok)),
+      );
+      await act(async () => {
+        void qvNavigator.push(<StrategyTaskPage sid="10" enabled />);
+      });
+      await wait(20);
+      expect(cardOf('1')).toBeNull();
+      expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
+      await act(async () => answer(second));
+      await wait(5);
+      expect(screen.getByText('暂无任务')).toBeTruthy();
+      expect(cardOf('1')).toBeNull();
+    },
+  );
 
   it('an edit that comes back replaces the card without a reload; a delete removes it', async () => {
     const request = serve([task(1), task(2)]);
@@ -113,13 +131,7 @@ describe('task editor', () => {
 
   /** Picks a row of the centred chooser: a tap on the option, then "确定". */
   async function choose(row: string, option: string) {
-    fireEvent.click(screen.getByText(row));
-    await wait(5);
-    const chooser = document.querySelector('[data-qv-chooser]') as HTMLElement;
-    fireEvent.click(within(chooser).getByText(option));
-    await wait(5);
-    fireEvent.click(within(chooser).getByRole('button', { name: '确定' }));
-    await wait(20);
+    await pickInChooser(screen.getByText(row), option);
   }
 
   it('opens at the current time and checks the type, then the cycle', async () => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvPushForResult } from '../Tools/QvNavigation';
@@ -14,9 +15,6 @@ import strategyStyles from './StrategyPage.module.css';
 import styles from './StrategyTaskPage.module.css';
 import { DAYS_STYLE, taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
 import { AddStrategyTaskPage } from './strategyRoutes';
-
-/** One key for the task lists of every strategy: a second strategy's list replaces the first's. */
-export const TASK_CACHE_KEY = 'kStrategyTaskDatasKey';
 
 export const WAIT_TEXT = '请等待任务\n  执行完成';
 
@@ -60,13 +58,13 @@ function TaskCard({
 /** The timed tasks of one strategy. */
 export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boolean }): ReactNode {
   const page = useQvListPage<TaskModel>({
-    cacheKey: TASK_CACHE_KEY,
+    // One key for every strategy's tasks: another strategy's cached list is never shown here.
+    cache: () => QvListCacheKeys.strategyTask(sid),
     request: async () => {
       const r = await QvRequest.didGetTaskDataRequest(sid);
       return { success: r.success, msg: r.msg, list: r.dataList };
     },
     isPaged: false,
-    // The cached list may be another strategy's.
     emptyUntilAnswer: true,
   });
   const pageRef = useRef(page);

@@ -3,12 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
+import { listCacheRead } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { TaskRecordModel } from './Model/TaskRecordModel';
-import { QvUser } from './QvUser';
-import { recordModelKey, recordTabKey, TaskRecordPage } from './TaskRecordPage';
+import { TaskRecordPage } from './TaskRecordPage';
 
 function record(n: number, status: number, controlType = 0) {
   return {
@@ -102,14 +103,14 @@ describe('task records page', () => {
       void qvNavigator.push(<TaskRecordPage sid="4" />);
     });
     await wait(30);
-    expect(QvUser.listCache.get(recordTabKey(0, '4'))).toHaveLength(2);
-    expect(QvUser.listCache.get(recordModelKey('4'))).toBeInstanceOf(TaskRecordModel);
+    expect(listCacheRead(QvListCacheKeys.taskRecordTab(0, '4'))).toHaveLength(2);
+    expect(listCacheRead(QvListCacheKeys.taskRecord('4'))).toBeInstanceOf(TaskRecordModel);
     act(() => {
       qvNavigator.pop();
     });
     await wait(30);
-    expect(QvUser.listCache.get(recordTabKey(0, '4'))).toBeUndefined();
-    expect(QvUser.listCache.get(recordModelKey('4'))).toBeUndefined();
+    expect(listCacheRead(QvListCacheKeys.taskRecordTab(0, '4'))).toBeUndefined();
+    expect(listCacheRead(QvListCacheKeys.taskRecord('4'))).toBeUndefined();
 
     // leaving while the records are on their way: the late answer is not kept either
     let answer: (e: ReturnType<typeof okEnvelope<TaskRecordModel>>) => void = () => undefined;
@@ -128,8 +129,8 @@ describe('task records page', () => {
     late.model = TaskRecordModel.fromJson({ count: { success: 1, fail: 0 }, list: [record(1, 1)] });
     await act(async () => answer(late));
     await wait(10);
-    expect(QvUser.listCache.get(recordTabKey(0, '4'))).toBeUndefined();
-    expect(QvUser.listCache.get(recordModelKey('4'))).toBeUndefined();
+    expect(listCacheRead(QvListCacheKeys.taskRecordTab(0, '4'))).toBeUndefined();
+    expect(listCacheRead(QvListCacheKeys.taskRecord('4'))).toBeUndefined();
 
     vi.spyOn(QvRequest, 'didGetStrategyRecordDataRequest').mockResolvedValue(failEnvelope('请求超时'));
     act(() => {

@@ -2,7 +2,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvImage } from '../Tools/QvImage';
-import { listCacheGet, listCacheSet } from '../Tools/QvListCache';
+import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListPageState, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
 import { QvTabBar } from '../Tools/QvTabBar';
@@ -14,20 +15,11 @@ import { QvBasePage } from './QvBasePage';
 import { DAYS_STYLE, textOrDash } from './strategyLogic';
 import styles from './TaskRecordPage.module.css';
 
-const RECORD_KEY = 'kStrategyTaskRecordDatasKey';
 const TABS = ['全部', '成功', '异常'] as const;
 /** "type" of each tab: none for all, 1 for the successes, 0 for the failures. */
 const TAB_TYPES = [undefined, 1, 0] as const;
 const EARLIEST = new Date(2018, 2, 5);
 const FAILED_COLOR = '#FF4C00';
-
-export function recordModelKey(sid: string): string {
-  return `${RECORD_KEY}${sid}`;
-}
-
-export function recordTabKey(tab: number, sid: string): string {
-  return `${RECORD_KEY}${tab}${sid}`;
-}
 
 function RecordCard({ item }: { item: TaskRecordItemModel }): ReactNode {
   const task = item.task;
@@ -76,7 +68,7 @@ function RecordTab({
   pageHandle: { current: QvListPageState<TaskRecordItemModel> | undefined };
 }): ReactNode {
   const page = useQvListPage<TaskRecordItemModel>({
-    cacheKey: recordTabKey(tab, sid),
+    cache: () => QvListCacheKeys.taskRecordTab(tab, sid),
     request: async (n, { isShow, isPull }) => {
       const r = await QvRequest.didGetStrategyRecordDataRequest(n, sid, dateText(), TAB_TYPES[tab]);
       // The list is cached right after this returns; forget it again once that is done.
@@ -84,7 +76,7 @@ function RecordTab({
       if (!r.success || !r.model) return { success: false, msg: r.msg };
       // The counts come with a load with the indicator; refreshes and load-mores keep them.
       if (isShow) onCounts(r.model);
-      if (!isPull) listCacheSet(recordModelKey(sid), r.model);
+      if (!isPull) listCacheWrite(QvListCacheKeys.taskRecord(sid), r.model);
       return { success: true, list: r.model.list ?? [] };
     },
     // Within the page a tab shows its list again at once; a missing or empty one loads.
@@ -104,7 +96,7 @@ function RecordTab({
 /** What one strategy's tasks did on one day, with the day's counts. */
 export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
   const [counts, setCounts] = useState(() => {
-    const cached = listCacheGet(recordModelKey(sid));
+    const cached = listCacheRead(QvListCacheKeys.taskRecord(sid));
     return cached instanceof TaskRecordModel ? cached : new TaskRecordModel();
   });
   const [tab, setTab] = useState(0);
@@ -185,6 +177,7 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
 }
 
 function forgetRecordCache(sid: string): void {
-  listCacheSet(recordModelKey(sid), undefined);
-  for (let tab = 0; tab < TABS.length; tab++) listCacheSet(recordTabKey(tab, sid), undefined);
+  listCacheWrite(QvListCacheKeys.taskRecord(sid), undefined);
+  for (let tab = 0; tab < TABS.length; tab++)
+    listCacheWrite(QvListCacheKeys.taskRecordTab(tab, sid), undefined);
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   canSwitchPower,
   dashText,
-  equipmentCacheKey,
   isOpenOperation,
   nextPowerStatus,
   powerConfirmText,
@@ -17,15 +16,6 @@ const meter = (id: unknown, status = 1) =>
   EquipmentModel.fromJson({ device_id: id, device_type: 1, device_status: status });
 
 describe('meter rules', () => {
-  it('keys the cache per tab', () => {
-    expect([0, 1, 2, 3].map(equipmentCacheKey)).toEqual([
-      'kEquipmentDatasKey0',
-      'kEquipmentDatasKey1',
-      'kEquipmentDatasKey2',
-      'kEquipmentDatasKey3',
-    ]);
-  });
-
   it.each([
     [1, true, '请确认是否对该设备进行拉闸', '正在拉闸', false, 2],
     [2, true, '请确认是否对该设备进行合闸 ', '正在合闸', true, 1],

@@ -2,17 +2,9 @@ import { EquipmentModel } from './Model/EquipmentModel';
 import { PropertyModel } from './Model/PropertyModel';
 
 /**
- * Pure rules of the meter pages: the shared cache keys, the row texts, the power switch
- * (texts, direction, where its result lands) and the checks of the add/edit blocks.
+ * Pure rules of the meter pages: the row texts, the power switch (texts, direction, where its
+ * result lands) and the checks of the add/edit blocks.
  */
-
-/** The equipment list, the reading list and the strategy meter choice share these rows per tab. */
-export const EQUIPMENT_CACHE_KEY = 'kEquipmentDatasKey';
-
-/** The cache key of a tab: "kEquipmentDatasKey" followed by the tab index (0 all types … 3 gas). */
-export function equipmentCacheKey(tab: number): string {
-  return `${EQUIPMENT_CACHE_KEY}${tab}`;
-}
 
 /** A name or device number as a row shows it: "-" when missing. */
 export function dashText(value: string | null | undefined): string {

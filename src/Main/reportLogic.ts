@@ -4,16 +4,10 @@ import { DEVICE_TYPES, METER_REGISTERS, registerText } from './Model/EquipmentMo
 import type { ReportModel } from './Model/ReportModel';
 
 /**
- * Pure rules of the report page: its cache keys, the report day (picker limits, the dotted
- * text of the title bar and the dashed one sent to the server), the register lines of the
- * popup, the seven days of the trend and the CSV export.
+ * Pure rules of the report page: the report day (picker limits, the dotted text of the
+ * title bar and the dashed one sent to the server), the register lines of the popup, the
+ * seven days of the trend and the CSV export.
  */
-
-export const REPORT_CACHE_KEY = 'kReportDatasKey';
-
-export function reportCacheKey(tab: number): string {
-  return `${REPORT_CACHE_KEY}${tab}`;
-}
 
 /** The earliest day the picker offers. */
 export function reportMinDate(): Date {

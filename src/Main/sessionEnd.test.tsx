@@ -56,13 +56,15 @@ vi.mock('../Tools/QvLazyPages', async (importOriginal) => ({
 import { resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { handleBackAction } from '../Tools/QvBackHandler';
+import { listCacheWrite } from '../Tools/QvListCache';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { qv_didLoginSuccessful } from '../Tools/QvNavigation';
 import { qvNavigator } from '../Tools/QvNavigator';
 import { installTokenExpiredAlert } from '../Tools/QvTokenExpiry';
 import { QvRequest } from './APIs/QvRequest';
 import { PropertyModel } from './Model/PropertyModel';
 import { PersonalDataPage } from './PersonalDataPage';
-import { PROPERTY_CACHE_KEY, PropertyPage } from './PropertyPage';
+import { PropertyPage } from './PropertyPage';
 import { didSaveUserData } from './QvSession';
 import { QvUser } from './QvUser';
 
@@ -228,7 +230,7 @@ describe('an answer to a request of an ended session', () => {
 
   it('an indicator still up for a request of the ended session goes with it', async () => {
     // a page shown from its cache has put up no indicator of its own to take down when it goes
-    QvUser.listCache.set(PROPERTY_CACHE_KEY, [PropertyModel.fromJson({ id: 1, name: '一号楼' })]);
+    listCacheWrite(QvListCacheKeys.property(), [PropertyModel.fromJson({ id: 1, name: '一号楼' })]);
     net.answers.set('api/property/pageAll', { status: 1, data: [{ id: 1, name: '一号楼' }] });
     renderOnStack(<PropertyPage />);
     await wait(30);

@@ -2,7 +2,9 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QvUser } from '../Main/QvUser';
 import { resetKit, wait } from './__tests__/kit';
-import { type QvListResponse, useQvListPage } from './QvListPage';
+import { listCacheEntry, listCacheRead, listCacheWrite } from './QvListCache';
+import { QvListCacheKeys, type QvListCacheSlot, type QvListOwner } from './QvListCacheKeys';
+import { type QvListPageOptions, type QvListResponse, useQvListPage } from './QvListPage';
 import { QvListView } from './QvListView';
 import { QvNotDataView } from './QvNotDataView';
 import { QvOverlayHost } from './QvOverlay';
@@ -10,15 +12,20 @@ import { QvOverlayHost } from './QvOverlay';
 type Row = { id: number };
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
+/** A cache slot of the user's own (one owner), for a test key. */
+const at =
+  (key: string, owner: QvListOwner = {}) =>
+  (): QvListCacheSlot => ({ key, owner });
+const seed = (key: string, value: unknown, owner: QvListOwner = {}) =>
+  listCacheWrite(at(key, owner)(), value);
+
 function server(pages: Record<number, QvListResponse<Row>>) {
   return vi.fn(async (page: number) => pages[page] ?? { success: true, list: [] });
 }
 
-function Page({ n }: { n: number }) {
-  const page = useQvListPage<Row>({
-    cacheKey: `k${n}`,
-    request: async () => ({ success: true, list: rows(1, n) }),
-  });
+/** A list page with the given options, its rows drawn as "行<id>" and its empty view "暂无数据". */
+function Page(options: QvListPageOptions<Row>) {
+  const page = useQvListPage<Row>(options);
   return (
     <QvListView
       page={page}
@@ -40,7 +47,7 @@ describe('list-page pattern', () => {
     [10, true],
   ])('a first page of %i rows offers load-more: %s', async (n, offered) => {
     const request = server({ 1: { success: true, list: rows(1, n) } });
-    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTestKey', request }));
+    const { result } = renderHook(() => useQvListPage<Row>({ cache: at('kTestKey'), request }));
     await wait(20);
     expect(request).toHaveBeenCalledWith(1, { isShow: true, isPull: false });
     expect(result.current.list).toHaveLength(n);
@@ -50,7 +57,7 @@ describe('list-page pattern', () => {
   it('an empty load-more shows the toast and asks for the same page next time', async () => {
     const request = server({ 1: { success: true, list: rows(1, 10) } });
     const { result } = renderHook(() =>
-      useQvListPage<Row>({ cacheKey: 'kTestKey', request, noMoreText: '没有更多数据了哦' }),
+      useQvListPage<Row>({ cache: at('kTestKey'), request, noMoreText: '没有更多数据了哦' }),
     );
     await wait(20);
     await act(() => result.current.didGetListData({ isPull: true }));
@@ -66,18 +73,18 @@ describe('list-page pattern', () => {
       1: { success: true, list: rows(1, 10) },
       2: { success: true, list: rows(11, 3) },
     });
-    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kStrategyDatasKey', request }));
+    const { result } = renderHook(() => useQvListPage<Row>({ cache: QvListCacheKeys.strategy, request }));
     await wait(20);
     await act(() => result.current.didGetListData({ isPull: true }));
     expect(result.current.list?.map((r) => r.id).slice(-3)).toEqual([11, 12, 13]);
     expect(result.current.nextPage).toBe(3);
-    expect(QvUser.listCache.get('kStrategyDatasKey')).toBe(result.current.list);
+    expect(listCacheRead(QvListCacheKeys.strategy())).toBe(result.current.list);
   });
 
   it('a failure shows the message and keeps the list; with clearOnShowFailure a failed first load empties it', async () => {
-    QvUser.listCache.set('kTestKey', rows(1, 4));
+    seed('kTestKey', rows(1, 4));
     const request = vi.fn(async () => ({ success: false, msg: '网络异常' }));
-    const { result } = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTestKey', request }));
+    const { result } = renderHook(() => useQvListPage<Row>({ cache: at('kTestKey'), request }));
     expect(result.current.loaded).toBe(true);
     await wait(20);
     expect(screen.getByText('网络异常')).toBeTruthy();
@@ -87,7 +94,7 @@ describe('list-page pattern', () => {
     expect(result.current.list).toHaveLength(4);
 
     const clearing = renderHook(() =>
-      useQvListPage<Row>({ cacheKey: 'kTestKey', request, clearOnShowFailure: true, autoLoad: false }),
+      useQvListPage<Row>({ cache: at('kTestKey'), request, clearOnShowFailure: true, autoLoad: false }),
     );
     await act(() => clearing.result.current.didGetListData({ isShow: true }));
     expect(clearing.result.current.list).toEqual([]);
@@ -96,15 +103,15 @@ describe('list-page pattern', () => {
   it('a cached list refreshes silently, an uncached one with the indicator', async () => {
     let resolve!: (v: QvListResponse<Row>) => void;
     const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (resolve = r)));
-    renderHook(() => useQvListPage<Row>({ cacheKey: 'kNone', request }));
+    renderHook(() => useQvListPage<Row>({ cache: at('kNone'), request }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeTruthy();
     await act(async () => resolve({ success: true, list: [] }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
 
-    QvUser.listCache.set('kCached', rows(1, 2));
-    renderHook(() => useQvListPage<Row>({ cacheKey: 'kCached', request }));
+    seed('kCached', rows(1, 2));
+    renderHook(() => useQvListPage<Row>({ cache: at('kCached'), request }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
     await act(async () => resolve({ success: true, list: [] }));
@@ -113,9 +120,9 @@ describe('list-page pattern', () => {
   it('emptyUntilAnswer keeps the body empty over a cached list until the silent reload answers', async () => {
     let resolve!: (v: QvListResponse<Row>) => void;
     const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (resolve = r)));
-    QvUser.listCache.set('kCached', rows(1, 2));
+    seed('kCached', rows(1, 2));
     const { result } = renderHook(() =>
-      useQvListPage<Row>({ cacheKey: 'kCached', request, emptyUntilAnswer: true }),
+      useQvListPage<Row>({ cache: at('kCached'), request, emptyUntilAnswer: true }),
     );
     expect(result.current.loaded).toBe(false);
     await wait(10);
@@ -129,30 +136,120 @@ describe('list-page pattern', () => {
 
   it('reloadCached false shows a cached list without asking and pages on after it; an empty one loads with the indicator', async () => {
     const request = server({ 1: { success: true, list: rows(1, 3) } });
-    QvUser.listCache.set('kTab1', rows(1, 2));
-    const kept = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTab1', request, reloadCached: false }));
+    seed('kTab1', rows(1, 2));
+    const kept = renderHook(() => useQvListPage<Row>({ cache: at('kTab1'), request, reloadCached: false }));
     await wait(20);
     expect(request).not.toHaveBeenCalled();
     expect(kept.result.current.list).toHaveLength(2);
     await act(() => kept.result.current.didGetListData({ isPull: true }));
     // two cached rows are one page: the load-more asks for the second
     expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
-    QvUser.listCache.set('kTab2', []);
-    const empty = renderHook(() => useQvListPage<Row>({ cacheKey: 'kTab2', request, reloadCached: false }));
+    seed('kTab2', []);
+    const empty = renderHook(() => useQvListPage<Row>({ cache: at('kTab2'), request, reloadCached: false }));
     await wait(20);
     expect(request).toHaveBeenLastCalledWith(1, { isShow: true, isPull: false });
     expect(empty.result.current.list).toHaveLength(3);
   });
 
   it('the view shows rows, and the empty view when the list is empty', async () => {
-    const a = render(<Page n={2} />);
+    const a = render(<Page cache={at('k2')} request={async () => ({ success: true, list: rows(1, 2) })} />);
     await wait(20);
     expect(screen.getByText('行2')).toBeTruthy();
     a.unmount();
-    render(<Page n={0} />);
+    render(<Page cache={at('k0')} request={async () => ({ success: true, list: [] })} />);
     await wait(20);
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
+});
+
+/** What the body shows: "blank" before the first answer, the rows' ids, or "empty" (the empty view). */
+function body(): string {
+  if (screen.queryByText('暂无数据')) return 'empty';
+  const shown = screen.queryAllByText(/^行\d+$/).map((p) => p.textContent?.slice(1));
+  return shown.length > 0 ? shown.join(',') : 'blank';
+}
+
+describe("list-page pattern: the rows shown belong to the page's owner", () => {
+  beforeEach(() => {
+    resetKit();
+    render(<QvOverlayHost />);
+  });
+
+  const A = { sid: '1' };
+  const B = { sid: '2' };
+  const ok: QvListResponse<Row> = { success: true, list: rows(7, 1) };
+  const failed: QvListResponse<Row> = { success: false, msg: '请求响应错误' };
+
+  it.each([
+    { cached: A, answer: ok, emptyUntilAnswer: false, before: '1,2', after: '7' },
+    { cached: A, answer: failed, emptyUntilAnswer: false, before: '1,2', after: '1,2' },
+    { cached: A, answer: failed, emptyUntilAnswer: true, before: 'blank', after: '1,2' },
+    { cached: B, answer: ok, emptyUntilAnswer: false, before: 'blank', after: '7' },
+    { cached: B, answer: failed, emptyUntilAnswer: false, before: 'blank', after: 'empty' },
+    { cached: B, answer: failed, emptyUntilAnswer: true, before: 'blank', after: 'empty' },
+  ])(
+    'rows cached for sid $cached.sid, page of sid 1 (emptyUntilAnswer $emptyUntilAnswer): "$before" until the answer, then "$after"',
+    async ({ cached, answer, emptyUntilAnswer, before, after }) => {
+      seed('kShared', rows(1, 2), cached);
+      let give!: (r: QvListResponse<Row>) => void;
+      const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (give = r)));
+      // the page of strategy 1, over the key every strategy shares
+      render(<Page cache={at('kShared', A)} request={request} emptyUntilAnswer={emptyUntilAnswer} />);
+      await wait(10);
+      // an entry under the key, whoever's, makes the load a silent one
+      expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false });
+      expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
+      expect(body()).toBe(before);
+      await act(async () => give(answer));
+      await wait(5);
+      expect(body()).toBe(after);
+      // what is cached is still the rows of the owner they were loaded for
+      const entry = listCacheEntry('kShared');
+      expect(entry?.owner).toEqual(answer.success ? A : cached);
+    },
+  );
+
+  it.each([
+    { what: 'another strategy', next: B, during: undefined, failedWith: undefined },
+    { what: 'a new search text', next: { sid: '1', search: '总' }, during: 2, failedWith: 2 },
+  ])(
+    'a reload for $what: rows meanwhile $during, after its failure $failedWith; its answer replaces them',
+    async ({ next, during, failedWith }) => {
+      let owner: QvListOwner = A;
+      let give!: (r: QvListResponse<Row>) => void;
+      const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (give = r)));
+      seed('kShared', rows(1, 2), A);
+      const { result } = renderHook(() =>
+        useQvListPage<Row>({ cache: () => ({ key: 'kShared', owner }), request, autoLoad: false }),
+      );
+      expect(result.current.list).toHaveLength(2);
+
+      // another strategy's rows go at once; a new search of the same one keeps them
+      owner = next;
+      const reload = async (answer: QvListResponse<Row>) => {
+        let loading!: Promise<void>;
+        act(() => {
+          loading = result.current.didGetListData({ isShow: true });
+        });
+        const meanwhile = result.current.list?.length;
+        await act(async () => {
+          give(answer);
+          await loading;
+        });
+        return meanwhile;
+      };
+      expect(await reload(failed)).toBe(during);
+      expect(result.current.loaded).toBe(true);
+      expect(result.current.list?.length).toBe(failedWith);
+      // the rows stay cached for the owner they were loaded for
+      expect(listCacheRead({ key: 'kShared', owner: A })).toHaveLength(2);
+
+      await reload(ok);
+      expect(result.current.list?.map((r) => r.id)).toEqual([7]);
+      expect(listCacheRead({ key: 'kShared', owner: next })).toBe(result.current.list);
+      expect(listCacheRead({ key: 'kShared', owner: A })).toBeUndefined();
+    },
+  );
 });
 
 describe('QvNotDataView', () => {

@@ -1,12 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowText } from './QvFeedback';
 import { QvDelayed } from './QvHelpers';
-import { listCacheGet, listCacheSet } from './QvListCache';
+import { listCacheEntry, listCacheRead, listCacheWrite } from './QvListCache';
+import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCacheKeys';
 
 /**
  * The list-page pattern, written once: cache restore, the first load 1 ms after the page
  * is built (with the indicator only when nothing was cached), refresh, load-more with
  * page numbers from 1, and the list written back to the cache after each load.
+ *
+ * The rows shown always belong to the page's current owner (its strategy or property): a
+ * cache entry is restored only for the owner it was stored for (search text and day included),
+ * and a load for another strategy or property than the rows' hides them until its answer;
+ * when that answer fails the body shows the empty view, never the other owner's rows.
  */
 
 /** What a page's request hands back: the envelope's verdict and the parsed rows. */
@@ -17,8 +23,11 @@ export type QvListResponse<T> = {
 };
 
 export type QvListPageOptions<T> = {
-  /** Key in the session store's list cache, e.g. "kStrategyDatasKey" or "kEquipmentDatasKey" + tab. */
-  cacheKey: string;
+  /**
+   * The list's cache slot for what the page would load now: its key (fixed for the page) and
+   * the owner of the rows (from `QvListCacheKeys`). Read at mounting and when a load starts.
+   */
+  cache: () => QvListCacheSlot;
   /** Loads one page; `flags` tells a first load with the indicator from a refresh or a load-more. */
   request: (page: number, flags: Required<QvListLoadFlags>) => Promise<QvListResponse<T>>;
   /** Paged lists offer load-more; unpaged ones only refresh (default true). */
@@ -62,34 +71,36 @@ export type QvListPageState<T> = {
 /** Rows per page of the server's lists. */
 const PAGE_SIZE = 10;
 
-/**
- * The cached list a page starts from: undefined when there is none, and, for a page that keeps
- * its cache without reloading, when it is empty (that page then loads as if nothing was cached).
- */
-function restoredList(cached: unknown, options: { reloadCached?: boolean }): unknown[] | undefined {
-  if (!Array.isArray(cached)) return undefined;
-  if (options.reloadCached === false && cached.length === 0) return undefined;
-  return cached;
+/** What a page starts from: the cached rows of its owner, if any, and whether the key held any entry. */
+type Start<T> = { slot: QvListCacheSlot; rows: T[] | undefined; hadEntry: boolean };
+
+function startOf<T>(options: QvListPageOptions<T>): Start<T> {
+  const slot = options.cache();
+  const cached = listCacheRead(slot);
+  const rows = Array.isArray(cached) ? (cached as T[]) : undefined;
+  if (options.reloadCached === false) {
+    // A page that keeps its cache without reloading loads an empty one as if nothing was cached.
+    const kept = rows?.length ? rows : undefined;
+    return { slot, rows: kept, hadEntry: kept !== undefined };
+  }
+  return { slot, rows, hadEntry: Array.isArray(listCacheEntry(slot.key)?.value) };
 }
 
 export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState<T> {
   const opts = useRef(options);
   opts.current = options;
-  const cacheKey = options.cacheKey;
+  const start = useRef<Start<T> | undefined>(undefined);
+  start.current ??= startOf(options);
+  const first = start.current;
 
-  const [list, setListState] = useState<T[] | undefined>(() => {
-    const cached = listCacheGet(cacheKey);
-    return Array.isArray(cached) ? (cached as T[]) : undefined;
-  });
-  const [loaded, setLoaded] = useState(
-    () => !options.emptyUntilAnswer && restoredList(listCacheGet(cacheKey), options) !== undefined,
-  );
+  const [list, setListState] = useState<T[] | undefined>(first.rows);
+  const [loaded, setLoaded] = useState(() => !options.emptyUntilAnswer && first.rows !== undefined);
   const listRef = useRef(list);
+  // Whose rows `list` holds (undefined: none).
+  const listOwner = useRef<QvListOwner | undefined>(first.rows ? first.slot.owner : undefined);
   // A cached list kept without a reload goes on after its last loaded page.
   const nextPage = useRef(
-    options.reloadCached === false
-      ? Math.ceil((restoredList(listCacheGet(cacheKey), options)?.length ?? 0) / PAGE_SIZE) + 1
-      : 1,
+    options.reloadCached === false ? Math.ceil((first.rows?.length ?? 0) / PAGE_SIZE) + 1 : 1,
   );
   const [, setPageTick] = useState(0);
   const disposed = useRef(false);
@@ -97,17 +108,25 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
   // A refresh supersedes a load-more still on its way.
   const generation = useRef(0);
 
-  const commit = useCallback(
-    (next: T[] | undefined) => {
-      // A page that left the stack keeps out of the cache: after a logout its late
-      // answers would otherwise refill the cache the session reset has emptied.
-      if (disposed.current) return;
-      listRef.current = next;
-      listCacheSet(cacheKey, next);
-      setListState(next);
-    },
-    [cacheKey],
-  );
+  /** Shows `next` as the rows of `owner` and caches them for it. */
+  const commit = useCallback((next: T[] | undefined, owner: QvListOwner) => {
+    // A page that left the stack keeps out of the cache: after a logout its late
+    // answers would otherwise refill the cache the session reset has emptied.
+    if (disposed.current) return;
+    listRef.current = next;
+    listOwner.current = next ? owner : undefined;
+    listCacheWrite({ key: opts.current.cache().key, owner }, next);
+    setListState(next);
+  }, []);
+
+  /** Takes another owner's rows off the screen (the cache keeps them for that owner). */
+  const hideRows = useCallback(() => {
+    if (disposed.current || listRef.current === undefined) return;
+    listRef.current = undefined;
+    listOwner.current = undefined;
+    setListState(undefined);
+    setLoaded(false);
+  }, []);
 
   const setNextPage = useCallback((n: number) => {
     nextPage.current = n;
@@ -121,7 +140,13 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       const isShow = flags.isShow ?? false;
       const isPull = (flags.isPull ?? false) && !isShow;
       if (isPull && o.isPaged === false) return;
+      const { owner } = o.cache();
+      // Rows of another strategy or property go off the screen while this load runs (a new
+      // search text or day keeps them), and more rows are only ever added to their holder's.
+      const sameHolder = listRef.current === undefined || isSameHolder(listOwner.current, owner);
+      if (isPull && !sameHolder) return;
       const gen = isPull ? generation.current : ++generation.current;
+      if (!sameHolder) hideRows();
       if (isShow) {
         showedIndicator.current = true;
         QvLoading(o.loadingText ?? '加载中...');
@@ -140,7 +165,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       setLoaded(true);
       if (!response.success) {
         QvFailureHUB(response.msg, { fallback: '加载失败' });
-        if (isShow && o.clearOnShowFailure) commit([]);
+        if (isShow && o.clearOnShowFailure) commit([], owner);
         return;
       }
       const rows = Array.isArray(response.list) ? [...response.list] : [];
@@ -149,23 +174,26 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
           QvShowText(o.noMoreText ?? '已加载全部');
           return;
         }
-        commit([...(listRef.current ?? []), ...rows]);
+        commit([...(listRef.current ?? []), ...rows], owner);
         setNextPage(nextPage.current + 1);
         return;
       }
-      commit(rows);
+      commit(rows, owner);
       if (isShow) {
         if (rows.length > 0) setNextPage(2);
       } else {
         setNextPage(2);
       }
     },
-    [commit, setNextPage],
+    [commit, hideRows, setNextPage],
   );
 
   const setList = useCallback(
     (next: T[] | ((old: T[] | undefined) => T[] | undefined)) => {
-      commit(typeof next === 'function' ? next(listRef.current) : next);
+      commit(
+        typeof next === 'function' ? next(listRef.current) : next,
+        listOwner.current ?? opts.current.cache().owner,
+      );
     },
     [commit],
   );
@@ -173,12 +201,12 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
   useEffect(() => {
     disposed.current = false;
     if (opts.current.autoLoad === false) return;
-    const restored = restoredList(listCacheGet(opts.current.cacheKey), opts.current);
-    const hadCache = restored !== undefined;
-    const keepCached = hadCache && opts.current.reloadCached === false;
+    const { rows, hadEntry } = start.current ?? startOf(opts.current);
+    // Another owner's entry counts as a cached list (a silent load), though its rows stay hidden.
+    const keepCached = rows !== undefined && opts.current.reloadCached === false;
     if (!keepCached) {
       void QvDelayed(1, () => {
-        if (!disposed.current) void didGetListData({ isShow: !hadCache });
+        if (!disposed.current) void didGetListData({ isShow: !hadEntry });
       });
     }
     return () => {

@@ -61,6 +61,7 @@ export function QvListView<T>({
         scrollRef={rowHeight ? setScrollElement : undefined}
         onRefresh={pullDown ? () => page.didGetListData() : undefined}
         onLoadMore={page.canLoadMore ? () => page.didGetListData({ isPull: true }) : undefined}
+        after={footer}
       >
         {header}
         {rowHeight ? (
@@ -75,7 +76,6 @@ export function QvListView<T>({
         ) : (
           rows.map((row, i) => <Fragment key={keyOf ? keyOf(row, i) : i}>{renderRow(row, i)}</Fragment>)
         )}
-        {footer}
       </QvRefreshList>
     </div>
   );

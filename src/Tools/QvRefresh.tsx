@@ -1,9 +1,9 @@
 import {
   type CSSProperties,
   type ReactNode,
-  type UIEvent,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -20,6 +20,8 @@ export type QvRefreshStatus = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'don
 const HEAD = 60;
 const FOOT = 45;
 const DONE_MS = 600;
+/** A scroll that comes this near the end loads more (half the overflow of a list that overflows less). */
+const END_ZONE = 20;
 
 function RefreshIcon(): ReactNode {
   return (
@@ -98,6 +100,8 @@ export type QvRefreshListProps = {
   className?: string;
   /** Receives the scroll container (e.g. for a windowed list inside). */
   scrollRef?: (el: HTMLDivElement | null) => void;
+  /** Fixed content after the load-more footer (e.g. space kept free under a floating button). */
+  after?: ReactNode;
 };
 
 export function QvRefreshList({
@@ -107,6 +111,7 @@ export function QvRefreshList({
   style,
   className,
   scrollRef: onScrollElement,
+  after,
 }: QvRefreshListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const onScrollElementRef = useRef(onScrollElement);
@@ -120,7 +125,7 @@ export function QvRefreshList({
   const [status, setStatus] = useState<QvRefreshStatus>('idle');
   const [loadingMore, setLoadingMore] = useState(false);
   const [touching, setTouching] = useState(false);
-  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false, armedBottom: false });
+  const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false, fingerDown: false });
   const handlers = useRef({ onRefresh, onLoadMore });
   handlers.current = { onRefresh, onLoadMore };
   const disposed = useRef(false);
@@ -176,6 +181,7 @@ export function QvRefreshList({
     let atTop = false;
     let atBottom = false;
     const onStart = (e: TouchEvent) => {
+      live.current.fingerDown = true;
       if (e.touches.length !== 1) return;
       startY = e.touches[0].clientY;
       atTop = el.scrollTop <= 0;
@@ -204,7 +210,8 @@ export function QvRefreshList({
         setPull(Math.max(dy * 0.5, -pxFor(100)));
       }
     };
-    const onEnd = () => {
+    const onEnd = (e: TouchEvent) => {
+      if (e.touches.length === 0) live.current.fingerDown = false;
       const m = mode;
       mode = undefined;
       setTouching(false);
@@ -220,12 +227,40 @@ export function QvRefreshList({
         if (far) void loadMore();
       }
     };
+
+    // Arriving at the end by any scroll (finger, fling, wheel, keys, scroll bar) loads more
+    // once. Another load needs another arrival: the list left the end, or the end moved
+    // (rows were added). An arrival moves down, so content that shrinks under the list (its
+    // offset clamped upwards) is none; and nothing counts while a load runs.
+    const zone = pxFor(END_ZONE);
+    let lastTop = el.scrollTop;
+    let armed = true;
+    let arrivedAt = -1; // the content height at the last arrival
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      if (!handlers.current.onLoadMore || live.current.loadingMore) return;
+      // moving up while armed changes nothing: no need to read the sizes
+      if (!down && armed) return;
+      const height = el.scrollHeight;
+      const overflow = height - el.clientHeight;
+      if (overflow - top > Math.min(zone, overflow / 2)) {
+        armed = true;
+      } else if (down && (armed || height !== arrivedAt) && live.current.status !== 'refreshing') {
+        armed = false;
+        arrivedAt = height;
+        void loadMore();
+      }
+    };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       disposed.current = true;
+      el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
@@ -233,27 +268,24 @@ export function QvRefreshList({
     };
   }, []);
 
-  // Reaching the end by scrolling loads more once; leaving the end arms it again.
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    const nearEnd = el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 20;
-    if (!nearEnd) {
-      live.current.armedBottom = true;
-      return;
-    }
-    if (live.current.armedBottom && handlers.current.onLoadMore) {
-      live.current.armedBottom = false;
-      void loadMore();
-    }
-  };
+  // A load that starts at the end brings its footer into view: a wheel or a key stops at the
+  // end the list had before, and after a pull-up the list springs back to it. A finger still
+  // on the list keeps its say (the footer is pinned meanwhile).
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!loadingMore || !el || live.current.fingerDown) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (max > el.scrollTop && max - el.scrollTop <= pxFor(FOOT + END_ZONE))
+      el.scrollTo({ top: max, behavior: 'smooth' });
+  }, [loadingMore]);
 
-  const showFoot = loadingMore || pull < 0;
+  const showFoot = onLoadMore !== undefined && (loadingMore || pull < 0);
   return (
     <div
       ref={attachScroll}
       className={[styles.scroll, className].filter(Boolean).join(' ')}
       style={style}
-      onScroll={onScroll}
+      data-qv-scroller=""
     >
       <div
         className={[styles.track, touching ? '' : styles.settle].filter(Boolean).join(' ')}
@@ -261,7 +293,15 @@ export function QvRefreshList({
       >
         {onRefresh ? <QvRefreshHead status={status} pull={pull} /> : null}
         {children}
-        {onLoadMore && showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
+        {showFoot || after !== undefined ? (
+          // While it shows, the footer (with what follows it) is pinned to the bottom of the
+          // visible part: a scroll that stopped short of it, or one away from the end, still
+          // sees the load under way.
+          <div className={showFoot ? styles.end : undefined}>
+            {showFoot ? <QvRefreshFoot loading={loadingMore} /> : null}
+            {after}
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { QvUser } from '../../Main/QvUser';
 import { qvNavigator } from '../QvNavigator';
 import { qvOverlay } from '../QvOverlay';
@@ -19,4 +19,15 @@ export function resetKit(): void {
 /** Lets pending timers of `ms` run (real timers). */
 export function wait(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Opens a chooser with `opener`, taps the option and confirms with "确定". */
+export async function pickInChooser(opener: Element, option: string): Promise<void> {
+  fireEvent.click(opener);
+  await wait(5);
+  const chooser = document.querySelector('[data-qv-chooser]') as HTMLElement;
+  fireEvent.click(within(chooser).getByText(option));
+  await wait(5);
+  fireEvent.click(within(chooser).getByRole('button', { name: '确定' }));
+  await wait(30);
 }
