@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
-import { QvPopPage } from '../Tools/QvNavigation';
+import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import { pt } from '../Tools/QvScreen';
 import { QvSeachTextField } from '../Tools/QvSeachTextField';
@@ -18,8 +18,17 @@ import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
 import { listText, savedIds, strategySaveProblem } from './strategyLogic';
 
-/** Creates a strategy, or edits the one given: its name, its property and its meters. */
-export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode {
+/**
+ * Creates a strategy, or edits the one given: its name, its property and its meters. Closes with
+ * true after an add, with the model after an edit (through `onResult` when the user left before the answer).
+ */
+export function AddStrategyPage({
+  model,
+  onResult,
+}: {
+  model?: StrategyModel;
+  onResult?: QvResultHandler<true | StrategyModel>;
+}): ReactNode {
   const route = useQvRoute();
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
@@ -111,7 +120,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         model.strategyName = name.text;
         model.propertyId = String(params.property_id);
         QvSuccessHUB(res.msg);
-        QvPopPage(route, { object: model });
+        QvPopWithResult(route, model, onResult);
         return;
       }
       QvLoading('正在添加..');
@@ -122,7 +131,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage(route, { object: true });
+      QvPopWithResult(route, true, onResult);
     } finally {
       saving.current = false;
     }

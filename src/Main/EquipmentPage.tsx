@@ -2,7 +2,7 @@ import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { cssColor, mainColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
-import { QvPushPage } from '../Tools/QvNavigation';
+import { QvPushForResult } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
@@ -31,7 +31,7 @@ import {
   withPowerResult,
   withReplacedMeter,
 } from './equipmentLogic';
-import { AddEquipmentPage } from './equipmentRoutes';
+import { AddEquipmentPage, pushAddEquipment } from './equipmentRoutes';
 import { EquipmentModel } from './Model/EquipmentModel';
 import { QvBasePage } from './QvBasePage';
 
@@ -116,10 +116,9 @@ export function EquipmentListPage({
   );
   const revealed = useQvSwipeGroup();
 
-  const add = async () => {
+  const add = () => {
     if (busy.current) return;
-    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
-    if (added === true) void listRef.current.didGetListData();
+    pushAddEquipment(() => void listRef.current.didGetListData());
   };
 
   // One object for every row, so memoised rows only redraw when their own record changes.
@@ -159,12 +158,16 @@ export function EquipmentListPage({
           { confirmText: '我确认' },
         );
       },
-      edit: async (shown) => {
+      edit: (shown) => {
         if (busy.current) return;
         const model = current(shown);
-        const record = await QvPushPage<EquipmentModel>(<AddEquipmentPage model={model} />);
-        if (!(record instanceof EquipmentModel)) return;
-        listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(record)));
+        void QvPushForResult<true | EquipmentModel>(
+          (onResult) => <AddEquipmentPage model={model} onResult={onResult} />,
+          (record) => {
+            if (!(record instanceof EquipmentModel)) return;
+            listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(record)));
+          },
+        );
       },
       remove: (shown) => {
         if (busy.current) return;
@@ -204,13 +207,13 @@ export function EquipmentListPage({
           title: '暂无设备',
           showButton: true,
           buttonTitle: '添加设备',
-          onButtonTap: () => void add(),
+          onButtonTap: add,
           onRetry: () => void list.didGetListData({ isShow: true }),
         }}
         bottomSpace={64}
       />
       {hasRows ? (
-        <button type="button" className={styles.addButton} onClick={() => void add()}>
+        <button type="button" className={styles.addButton} onClick={add}>
           <QvImage name="home/sb_dgxz" width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
           {QvText.b_Text(14, '新增设备', '#FFFFFF')}
         </button>

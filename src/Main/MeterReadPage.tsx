@@ -14,7 +14,7 @@ import {
   useEquipmentTabs,
 } from './EquipmentList';
 import { copyEquipment, withReplacedMeter } from './equipmentLogic';
-import { AddEquipmentPage } from './equipmentRoutes';
+import { pushAddEquipment } from './equipmentRoutes';
 import type { EquipmentModel } from './Model/EquipmentModel';
 import { lastReadingText } from './meterReadLogic';
 import { QvBasePage } from './QvBasePage';
@@ -57,10 +57,7 @@ export function MeterReadListPage({
   }, []);
   const onTap = useCallback((model: EquipmentModel) => void open(model), [open]);
 
-  const add = async () => {
-    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
-    if (added === true) void listRef.current.didGetListData();
-  };
+  const add = () => pushAddEquipment(() => void listRef.current.didGetListData());
 
   return (
     <EquipmentListView
@@ -77,7 +74,7 @@ export function MeterReadListPage({
         title: '暂无设备',
         showButton: true,
         buttonTitle: '添加设备',
-        onButtonTap: () => void add(),
+        onButtonTap: add,
         onRetry: () => void list.didGetListData({ isShow: true }),
       }}
     />

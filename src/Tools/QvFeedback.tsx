@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { QvUser } from '../Main/QvUser';
 import styles from './QvFeedback.module.css';
 import { QvDelayed } from './QvHelpers';
+import { qvNavigator } from './QvNavigator';
 import { type QvPopupGravity, type QvPopupHandle, qvOverlay } from './QvOverlay';
 
 /**
@@ -47,6 +48,10 @@ export function QvDismissLoading(): void {
   const close = QvUser.loadingCloser;
   if (close) void QvDelayed(1, close);
 }
+
+// The indicator belongs to the pages that put it up: a replaced stack (sign-in, logout, expiry) takes it
+// along, as it does their popups. The answer it waits for may never come: an ended session's never do.
+qvNavigator.onReplace(() => QvDismissLoading());
 
 function notice(icon: string, text: string): () => void {
   return qvOverlay.showToast({ kind: 'notice', text, icon, iconSize: 49, mask: true, duration: NOTICE_MS });
