@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { QvUser } from '../Main/QvUser';
 import styles from './QvFeedback.module.css';
 import { QvDelayed } from './QvHelpers';
@@ -140,13 +140,17 @@ function AlertView({
   message,
   confirm,
   options,
+  onClosed,
 }: {
   popup: QvPopupHandle;
   message: string;
   confirm: QvAlertConfirm;
   options: QvShowAlertOptions;
+  /** Runs when the alert has gone, however it was closed. */
+  onClosed?: () => void;
 }): ReactNode {
   const cance = options.cance ?? true;
+  useEffect(() => onClosed, [onClosed]);
   return (
     <div className={styles.alertArea}>
       <div className={styles.alertBox}>
@@ -201,11 +205,53 @@ export function QvShowAlert(a: unknown, b: unknown, c?: unknown, d?: QvShowAlert
   const confirm = (direct ? a : b) as QvAlertConfirm;
   const message = String((direct ? b : c) ?? '');
   const options = ((direct ? c : d) ?? {}) as QvShowAlertOptions;
+  return showAlert(confirm, message, options);
+}
+
+function showAlert(
+  confirm: QvAlertConfirm,
+  message: string,
+  options: QvShowAlertOptions,
+  onClosed?: () => void,
+): QvPopupHandle {
   const out = options.clickOutDismiss ?? true;
   return qvOverlay.showPopup(
-    (popup) => <AlertView popup={popup} message={message} confirm={confirm} options={options} />,
+    (popup) => (
+      <AlertView popup={popup} message={message} confirm={confirm} options={options} onClosed={onClosed} />
+    ),
     { gravity: 'center', clickOutDismiss: out, clickBackDismiss: out },
   );
+}
+
+export type QvConfirmOptions = Omit<QvShowAlertOptions, 'onTapCance'> & {
+  /** The alert closes with its closing animation before the answer (default false: at once). */
+  animated?: boolean;
+};
+
+/**
+ * The confirmation alert as an answer: true once the user confirmed and the alert has been
+ * dismissed, false on "取消" or when it was closed otherwise (a tap outside, the back action,
+ * a replaced stack).
+ */
+export function QvConfirm(message: string, options: QvConfirmOptions = {}): Promise<boolean> {
+  const { animated = false, ...alert } = options;
+  return new Promise<boolean>((resolve) => {
+    // The alert may be gone before its dismissal has resolved: the answer is taken at the tap.
+    let confirmed = false;
+    showAlert(
+      async (popup) => {
+        if (confirmed) return;
+        confirmed = true;
+        await popup.dismiss({ animated });
+        resolve(true);
+      },
+      message,
+      { ...alert, onTapCance: () => resolve(false) },
+      () => {
+        if (!confirmed) resolve(false);
+      },
+    );
+  });
 }
 
 /**

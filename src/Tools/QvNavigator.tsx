@@ -165,6 +165,11 @@ export class QvNavigatorStore {
     return this.pop(result);
   }
 
+  /** Whether the page with this key is still on the stack (not popped, not removed). */
+  isLive(key: number): boolean {
+    return this.live().some((e) => e.key === key);
+  }
+
   /** Key of the page the user sees on top (leaving pages excluded). */
   topKey(): number | undefined {
     const live = this.live();
