@@ -66,9 +66,8 @@ export function useEquipmentList(options: EquipmentListOptions): EquipmentListSt
     request: async (n) => {
       const { search, propertyId } = filters.current;
       const r = await QvRequest.didGetEquipmentsDataRequest(search, tab, n, propertyId);
-      const list = r.success ? r.dataList : undefined;
-      if (list) onRows.current?.(list, n > 1);
-      return { success: r.success, msg: r.msg, list };
+      if (r.success) onRows.current?.(r.dataList, n > 1);
+      return r;
     },
   });
   const pageRef = useRef(page);

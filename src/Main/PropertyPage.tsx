@@ -146,10 +146,7 @@ const PropertyCard = memo(function PropertyCard({
 export function PropertyPage(): ReactNode {
   const page = useQvListPage<PropertyModel>({
     cache: QvListCacheKeys.property,
-    request: async (n) => {
-      const r = await QvRequest.didGetMyPropertyDataRequest(n);
-      return { success: r.success, msg: r.msg, list: r.dataList };
-    },
+    request: (n) => QvRequest.didGetMyPropertyDataRequest(n),
     loadingText: '加载中..',
     noMoreText: '没有更多数据了哦',
     clearOnShowFailure: true,

@@ -210,10 +210,9 @@ export function ReportListPage({
       return QvListCacheKeys.report(tab, f.propertyId, f.search, f.date);
     },
     noMoreText: '已加载全部明细',
-    request: async (n) => {
+    request: (n) => {
       const f = filters.current;
-      const r = await QvRequest.didGetReportDataRequest(f.date, f.search, tab, n, f.propertyId);
-      return { success: r.success, msg: r.msg, list: r.dataList };
+      return QvRequest.didGetReportDataRequest(f.date, f.search, tab, n, f.propertyId);
     },
   });
   const pageRef = useRef(page);

@@ -102,10 +102,7 @@ const StrategyCard = memo(function StrategyCard({
 export function StrategyPage(): ReactNode {
   const page = useQvListPage<StrategyModel>({
     cache: QvListCacheKeys.strategy,
-    request: async (n) => {
-      const r = await QvRequest.didGetStrategyDataRequest(n);
-      return { success: r.success, msg: r.msg, list: r.dataList };
-    },
+    request: (n) => QvRequest.didGetStrategyDataRequest(n),
     // The cards wait for the server's answer: a cached switch may no longer be true.
     emptyUntilAnswer: true,
   });

@@ -60,10 +60,7 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
   const page = useQvListPage<TaskModel>({
     // One key for every strategy's tasks: another strategy's cached list is never shown here.
     cache: () => QvListCacheKeys.strategyTask(sid),
-    request: async () => {
-      const r = await QvRequest.didGetTaskDataRequest(sid);
-      return { success: r.success, msg: r.msg, list: r.dataList };
-    },
+    request: () => QvRequest.didGetTaskDataRequest(sid),
     isPaged: false,
     emptyUntilAnswer: true,
   });

@@ -77,7 +77,7 @@ function RecordTab({
       // The counts come with a load with the indicator; refreshes and load-mores keep them.
       if (isShow) onCounts(r.model);
       if (!isPull) listCacheWrite(QvListCacheKeys.taskRecord(sid), r.model);
-      return { success: true, list: r.model.list ?? [] };
+      return { success: true, dataList: r.model.list ?? [] };
     },
     // Within the page a tab shows its list again at once; a missing or empty one loads.
     reloadCached: false,

@@ -215,5 +215,5 @@ export function useQvDetailLoad<M>(
       }
       now.onLoad(res.model);
     });
-  }, [action, latest, wanted]);
+  }, [wanted]);
 }

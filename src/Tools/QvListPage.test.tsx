@@ -20,7 +20,7 @@ const seed = (key: string, value: unknown, owner: QvListOwner = {}) =>
   listCacheWrite(at(key, owner)(), value);
 
 function server(pages: Record<number, QvListResponse<Row>>) {
-  return vi.fn(async (page: number) => pages[page] ?? { success: true, list: [] });
+  return vi.fn(async (page: number) => pages[page] ?? { success: true, dataList: [] });
 }
 
 /** A list page with the given options, its rows drawn as "行<id>" and its empty view "暂无数据". */
@@ -46,7 +46,7 @@ describe('list-page pattern', () => {
     [9, false],
     [10, true],
   ])('a first page of %i rows offers load-more: %s', async (n, offered) => {
-    const request = server({ 1: { success: true, list: rows(1, n) } });
+    const request = server({ 1: { success: true, dataList: rows(1, n) } });
     const { result } = renderHook(() => useQvListPage<Row>({ cache: at('kTestKey'), request }));
     await wait(20);
     expect(request).toHaveBeenCalledWith(1, { isShow: true, isPull: false });
@@ -55,7 +55,7 @@ describe('list-page pattern', () => {
   });
 
   it('an empty load-more shows the toast and asks for the same page next time', async () => {
-    const request = server({ 1: { success: true, list: rows(1, 10) } });
+    const request = server({ 1: { success: true, dataList: rows(1, 10) } });
     const { result } = renderHook(() =>
       useQvListPage<Row>({ cache: at('kTestKey'), request, noMoreText: '没有更多数据了哦' }),
     );
@@ -70,8 +70,8 @@ describe('list-page pattern', () => {
 
   it('appends a non-empty load-more, advances the page and writes the cache', async () => {
     const request = server({
-      1: { success: true, list: rows(1, 10) },
-      2: { success: true, list: rows(11, 3) },
+      1: { success: true, dataList: rows(1, 10) },
+      2: { success: true, dataList: rows(11, 3) },
     });
     const { result } = renderHook(() => useQvListPage<Row>({ cache: QvListCacheKeys.strategy, request }));
     await wait(20);
@@ -106,7 +106,7 @@ describe('list-page pattern', () => {
     renderHook(() => useQvListPage<Row>({ cache: at('kNone'), request }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeTruthy();
-    await act(async () => resolve({ success: true, list: [] }));
+    await act(async () => resolve({ success: true, dataList: [] }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
 
@@ -114,7 +114,7 @@ describe('list-page pattern', () => {
     renderHook(() => useQvListPage<Row>({ cache: at('kCached'), request }));
     await wait(10);
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
-    await act(async () => resolve({ success: true, list: [] }));
+    await act(async () => resolve({ success: true, dataList: [] }));
   });
 
   it('emptyUntilAnswer keeps the body empty over a cached list until the silent reload answers', async () => {
@@ -135,7 +135,7 @@ describe('list-page pattern', () => {
   });
 
   it('reloadCached false shows a cached list without asking and pages on after it; an empty one loads with the indicator', async () => {
-    const request = server({ 1: { success: true, list: rows(1, 3) } });
+    const request = server({ 1: { success: true, dataList: rows(1, 3) } });
     seed('kTab1', rows(1, 2));
     const kept = renderHook(() => useQvListPage<Row>({ cache: at('kTab1'), request, reloadCached: false }));
     await wait(20);
@@ -152,11 +152,13 @@ describe('list-page pattern', () => {
   });
 
   it('the view shows rows, and the empty view when the list is empty', async () => {
-    const a = render(<Page cache={at('k2')} request={async () => ({ success: true, list: rows(1, 2) })} />);
+    const a = render(
+      <Page cache={at('k2')} request={async () => ({ success: true, dataList: rows(1, 2) })} />,
+    );
     await wait(20);
     expect(screen.getByText('行2')).toBeTruthy();
     a.unmount();
-    render(<Page cache={at('k0')} request={async () => ({ success: true, list: [] })} />);
+    render(<Page cache={at('k0')} request={async () => ({ success: true, dataList: [] })} />);
     await wait(20);
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
@@ -177,7 +179,7 @@ describe("list-page pattern: the rows shown belong to the page's owner", () => {
 
   const A = { sid: '1' };
   const B = { sid: '2' };
-  const ok: QvListResponse<Row> = { success: true, list: rows(7, 1) };
+  const ok: QvListResponse<Row> = { success: true, dataList: rows(7, 1) };
   const failed: QvListResponse<Row> = { success: false, msg: '请求响应错误' };
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowText } from './QvFeedback';
 import { QvDelayed } from './QvHelpers';
+import { useQvLatest } from './QvLatest';
 import { listCacheEntry, listCacheRead, listCacheWrite } from './QvListCache';
 import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCacheKeys';
 
@@ -15,11 +16,14 @@ import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCa
  * when that answer fails the body shows the empty view, never the other owner's rows.
  */
 
-/** What a page's request hands back: the envelope's verdict and the parsed rows. */
+/**
+ * What a page's request hands back: the request's envelope itself (`QvDataModel` with its
+ * converted `dataList`), or a verdict of the same shape; the rows are read only on success.
+ */
 export type QvListResponse<T> = {
-  success: boolean;
-  msg?: string | null;
-  list?: readonly T[] | null;
+  readonly success: boolean;
+  readonly msg?: string | null;
+  readonly dataList?: readonly T[] | null;
 };
 
 export type QvListPageOptions<T> = {
@@ -87,8 +91,7 @@ function startOf<T>(options: QvListPageOptions<T>): Start<T> {
 }
 
 export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState<T> {
-  const opts = useRef(options);
-  opts.current = options;
+  const opts = useQvLatest(options);
   const start = useRef<Start<T> | undefined>(undefined);
   start.current ??= startOf(options);
   const first = start.current;
@@ -168,7 +171,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
         if (isShow && o.clearOnShowFailure) commit([], owner);
         return;
       }
-      const rows = Array.isArray(response.list) ? [...response.list] : [];
+      const rows = Array.isArray(response.dataList) ? [...response.dataList] : [];
       if (isPull) {
         if (rows.length === 0) {
           QvShowText(o.noMoreText ?? '已加载全部');
