@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
+import { useQvAction } from '../Tools/QvAction';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
@@ -12,19 +13,15 @@ import { APIs } from './APIs/APIs';
 import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
 
-const ABOUT_CONTEXT = { name: 'AboutPage' } as const;
-
 /** Logo and version, the official account, the update check and the privacy policy. */
 export function AboutPage(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The page's context for the version check: its answer shows nothing once the page has gone.
+  const check = useQvAction();
 
   useEffect(() => {
-    let alive = true;
     // Normally known since the home page; a page opened before that asks the platform itself.
-    if (QvUser.appVersion === undefined) void QvGetAppVersion().then(() => alive && redraw());
-    return () => {
-      alive = false;
-    };
+    if (QvUser.appVersion === undefined) void QvGetAppVersion().then(() => check.isLive() && redraw());
   }, []);
 
   return (
@@ -41,7 +38,7 @@ export function AboutPage(): ReactNode {
           {QvText.r_Text(15, 'Brelka', '#999999')}
         </div>
         <div className={styles.rule} />
-        {initOptionItem(() => void didGetNewVersion(ABOUT_CONTEXT, { isTip: true }))}
+        {initOptionItem(() => void didGetNewVersion(check, { isTip: true }))}
         <div className={styles.rule} />
         <div className={styles.grow} />
         <button

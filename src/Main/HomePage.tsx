@@ -1,7 +1,8 @@
 import { Swiper } from 'antd-mobile';
 import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useQvAction } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
-import { QvDismissLoading, QvFailureHUB, QvLoading } from '../Tools/QvFeedback';
+import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvOpenUrl, QvPushPage } from '../Tools/QvNavigation';
@@ -141,23 +142,25 @@ export function HomePage(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const currentRef = useRef<PropertyModel | undefined>(undefined);
   const chosenIndex = useRef(0);
-  const mounted = useRef(true);
+  // The page's loads: a page that left the stack sends nothing more and shows nothing.
+  const load = useQvAction();
   // Only the newest home request may fill the page: an older answer belongs to another property.
   const homeGeneration = useRef(0);
   const { isTop } = useQvRoute();
 
   const setProperty = useCallback((next: PropertyModel | undefined) => {
     currentRef.current = next;
-    if (mounted.current) setCurrent(next);
+    if (load.isLive()) setCurrent(next);
   }, []);
 
   const getHomeData = useCallback(async (show: boolean) => {
     const generation = ++homeGeneration.current;
-    if (show) QvLoading('加载中..');
-    const res = await QvRequest.didGetHomeDataRequest(currentRef.current?.property_id ?? '');
-    if (show) QvDismissLoading();
-    // A page that left the stack sends nothing more and shows nothing.
-    if (!mounted.current) return;
+    const res = await load.run(() => QvRequest.didGetHomeDataRequest(currentRef.current?.property_id ?? ''), {
+      loading: show ? '加载中..' : undefined,
+      failure: false,
+      exclusive: false,
+    });
+    if (!res) return;
     if (generation === homeGeneration.current) {
       if (res.success && res.model) {
         const model = res.model;
@@ -168,18 +171,21 @@ export function HomePage(): ReactNode {
         QvFailureHUB(res.msg, { fallback: '加载失败' });
       }
     }
-    void didGetNewVersion(HOME_CONTEXT);
+    void didGetNewVersion(load);
   }, []);
 
   const didGetData = useCallback(
     async ({ isShow = true }: { isShow?: boolean } = {}) => {
       await QvGetAppVersion();
       await QvUser.getAccount();
-      if (!mounted.current) return;
-      if (isShow) QvLoading('加载中..');
-      await QvRequest.didGetPropertyDataRequest();
-      if (isShow) QvDismissLoading();
-      if (!mounted.current) return;
+      if (!load.isLive()) return;
+      // Its answer is not looked at: on failure the property list stays as it was.
+      const res = await load.run(() => QvRequest.didGetPropertyDataRequest(), {
+        loading: isShow ? '加载中..' : undefined,
+        failure: false,
+        exclusive: false,
+      });
+      if (!res) return;
       setProperty(QvUser.getFirstProperty());
       redraw();
       void getHomeData(isShow);
@@ -188,22 +194,17 @@ export function HomePage(): ReactNode {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void QvDelayed(1, () => {
-      if (mounted.current) void didGetData({ isShow: true });
+      if (load.isLive()) void didGetData({ isShow: true });
     });
     // The property and meter lists are the likeliest next pages: fetch their code while the user looks.
     void QvDelayed(1500, () => loadPropertyPage().catch(() => undefined));
     void QvDelayed(2000, () => loadEquipmentPage().catch(() => undefined));
-    return () => {
-      mounted.current = false;
-      QvDismissLoading();
-    };
   }, [didGetData]);
 
   const openPersonal = async () => {
     await QvPushPage(<PersonalDataPage />);
-    if (!mounted.current) return;
+    if (!load.isLive()) return;
     // The personal centre may have renamed the user: the greeting follows the session.
     setHome((shown) =>
       shown && shown.username !== QvUser.userName
@@ -223,7 +224,7 @@ export function HomePage(): ReactNode {
         break;
       case 2:
         await QvPushPage(<PropertyPage />);
-        if (mounted.current) void didGetData({ isShow: false });
+        if (load.isLive()) void didGetData({ isShow: false });
         break;
       default:
         await QvPushPage(<EquipmentPage />);

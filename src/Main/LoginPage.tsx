@@ -1,13 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useQvAction } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
-import {
-  QvDismissLoading,
-  QvFailureHUB,
-  QvLoading,
-  QvShowPopupView,
-  QvShowText,
-  QvSuccessHUB,
-} from '../Tools/QvFeedback';
+import { QvDismissLoading, QvFailureHUB, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvIsPhone } from '../Tools/QvHelpers';
 import { useQvLongPress } from '../Tools/QvLongPress';
 import { QvPushPage, QvShowStatusBar } from '../Tools/QvNavigation';
@@ -53,6 +47,7 @@ export function LoginPage(): ReactNode {
   const agreedRef = useRef(false);
   const consent = useRef<QvPopupHandle | undefined>(undefined);
   const onControl = useRef(false);
+  const sendMsg = useQvAction();
   const tapSwitch = useRef<QvTapSwitch | null>(null);
   tapSwitch.current ??= new QvTapSwitch(() => {
     const isDebug = !QvUser.isDebug;
@@ -106,15 +101,12 @@ export function LoginPage(): ReactNode {
       QvFailureHUB('请输入正确的手机号');
       return;
     }
-    QvLoading('正在获取验证码..');
-    const res = await QvRequest.didSendMsgRequest({ mobile: text, type: 'login' });
-    QvDismissLoading();
-    if (res.success) {
-      QvSuccessHUB('验证码已发送,请查收手机短信');
-      void QvPushPage(<VerificationCodePage phone={text} />);
-    } else {
-      QvFailureHUB(res.msg, { fallback: '获取验证码失败' });
-    }
+    const sent = await sendMsg.run(() => QvRequest.didSendMsgRequest({ mobile: text, type: 'login' }), {
+      loading: '正在获取验证码..',
+      success: '验证码已发送,请查收手机短信',
+      failure: '获取验证码失败',
+    });
+    if (sent) void QvPushPage(<VerificationCodePage phone={text} />);
   };
 
   const onSubmit = () => {

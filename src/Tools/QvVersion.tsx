@@ -3,7 +3,8 @@ import { QvRequest } from '../Main/APIs/QvRequest';
 import type { VersionModel } from '../Main/Model/VersionModel';
 import { QvUser } from '../Main/QvUser';
 import { getAppVersion } from '../Platform/appInfo';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowPopupView, QvShowText } from './QvFeedback';
+import { type QvAction, QvActionRunner } from './QvAction';
+import { QvShowPopupView, QvShowText } from './QvFeedback';
 import { QvCompareVersion } from './QvHelpers';
 import { QvImage } from './QvImage';
 import { QvOpenUrl } from './QvNavigation';
@@ -138,23 +139,31 @@ export function showUpdatePopup(model: VersionModel): QvPopupHandle {
   );
 }
 
+function isAction(value: unknown): value is QvAction {
+  const action = value as Partial<QvAction> | null | undefined;
+  return typeof action?.run === 'function' && typeof action.isLive === 'function';
+}
+
 /**
  * The update check. `isTip` when the user asked for it (indicator, and "当前已是最新版本");
- * the home page's silent check still reports a failed request.
+ * the home page's silent check still reports a failed request. Given the page's action
+ * (`useQvAction()`) as its context, it shows nothing once that page has gone, and a check the
+ * user asked for runs once at a time.
  */
 export async function didGetNewVersion(
-  _context?: unknown,
+  context?: unknown,
   { isTip = false }: { isTip?: boolean } = {},
 ): Promise<void> {
-  if (isTip) QvLoading('加载中..');
-  // Without the installed version every answer would look current.
-  if (QvUser.appVersion === undefined) await QvGetAppVersion();
-  const res = await QvRequest.didGetNewVersionDataRequest();
-  if (isTip) QvDismissLoading();
-  if (!res.success) {
-    QvFailureHUB(res.msg);
-    return;
-  }
+  const action = isAction(context) ? context : new QvActionRunner();
+  const res = await action.run(
+    async () => {
+      // Without the installed version every answer would look current.
+      if (QvUser.appVersion === undefined) await QvGetAppVersion();
+      return QvRequest.didGetNewVersionDataRequest();
+    },
+    { loading: isTip ? '加载中..' : undefined, key: 'version', exclusive: isTip },
+  );
+  if (!res) return;
   const model = res.model;
   if (model && QvCompareVersion(QvUser.appVersion, model.version_no)) {
     showUpdatePopup(model);

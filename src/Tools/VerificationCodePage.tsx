@@ -3,7 +3,8 @@ import { QvRequest } from '../Main/APIs/QvRequest';
 import { QvBasePage } from '../Main/QvBasePage';
 import { didSaveUserData } from '../Main/QvSession';
 import { QvUser } from '../Main/QvUser';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from './QvFeedback';
+import { useQvAction } from './QvAction';
+import { QvDismissLoading, QvFailureHUB } from './QvFeedback';
 import { QvIsPhone, QvLog } from './QvHelpers';
 import { qv_didLoginSuccessful } from './QvNavigation';
 import { pt, pxToPt, QvScreenH, QvScreenW } from './QvScreen';
@@ -31,8 +32,9 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   const [code, setCode] = useState('');
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [itemWidth] = useState(boxWidth);
-  const disposed = useRef(false);
-  const signingIn = useRef(false);
+  const sendMsg = useQvAction();
+  // The indicator lets touches through: a second tap must not sign in (and open the shell) twice.
+  const login = useQvAction();
 
   const setCountdown = (n: number) => {
     seconds.current = n;
@@ -57,7 +59,6 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   useEffect(() => {
     _startTiemr();
     return () => {
-      disposed.current = true;
       stopTimer();
       QvDismissLoading();
     };
@@ -73,33 +74,22 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
       QvFailureHUB('请输入正确的手机号');
       return;
     }
-    QvLoading('正在获取验证码..');
-    const res = await QvRequest.didSendMsgRequest({ mobile: phone, type: 'login' });
-    QvDismissLoading();
-    if (res.success) {
-      QvSuccessHUB('验证码已发送,请查收手机短信');
-      // The user may have left while the request ran: no countdown for a closed page.
-      if (disposed.current) return;
-      setCountdown(COUNTDOWN_IDLE);
-      _startTiemr();
-    } else {
-      QvFailureHUB(res.msg, { fallback: '获取验证码失败' });
-    }
+    const sent = await sendMsg.run(() => QvRequest.didSendMsgRequest({ mobile: phone, type: 'login' }), {
+      loading: '正在获取验证码..',
+      success: '验证码已发送,请查收手机短信',
+      failure: '获取验证码失败',
+    });
+    if (!sent) return;
+    setCountdown(COUNTDOWN_IDLE);
+    _startTiemr();
   };
 
   const didLogin = async () => {
-    // The indicator lets touches through: a second tap must not sign in (and open the shell) twice.
-    if (signingIn.current) return;
-    signingIn.current = true;
-    QvLoading('正在登录..');
-    const res = await QvRequest.didLoginRequest({ account: phone, code }).finally(() => {
-      signingIn.current = false;
+    const res = await login.run(() => QvRequest.didLoginRequest({ account: phone, code }), {
+      loading: '正在登录..',
+      failure: '登录失败',
     });
-    QvDismissLoading();
-    if (!res.success) {
-      QvFailureHUB(res.msg, { fallback: '登录失败' });
-      return;
-    }
+    if (!res) return;
     // Without a user record there is no token: signing in would open a shell that cannot load anything.
     if (!isRecord(res.data)) {
       QvFailureHUB('登录信息有误,请重新登录');
