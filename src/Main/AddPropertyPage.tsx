@@ -1,11 +1,6 @@
-import { type ReactElement, type ReactNode, useRef } from 'react';
-import {
-  QvDismissLoading,
-  QvFailureHUB,
-  QvLoading,
-  QvShowPopupView,
-  QvSuccessHUB,
-} from '../Tools/QvFeedback';
+import type { ReactElement, ReactNode } from 'react';
+import { useQvAction } from '../Tools/QvAction';
+import { QvFailureHUB, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
@@ -118,22 +113,6 @@ function QvInputCard({
   );
 }
 
-/** One request at a time per card: a second tap while the first is on its way does nothing. */
-function useBusy(): { run: (task: () => Promise<void>) => Promise<void> } {
-  const busy = useRef(false);
-  return {
-    run: async (task) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await task();
-      } finally {
-        busy.current = false;
-      }
-    },
-  };
-}
-
 export type AddPropertyViewProps = {
   /** "楼宇" or "片区". */
   kind: PropertyKind | string;
@@ -144,25 +123,26 @@ export type AddPropertyViewProps = {
 /** Adds a property of a kind; on success the choosers learn of it before the callback runs. */
 export function AddPropertyView({ kind, popup, onSuccess }: AddPropertyViewProps): ReactElement {
   const name = useQvTextController();
-  const busy = useBusy();
-  const didAddProperty = () =>
-    busy.run(async () => {
-      const failure = checkAddProperty(kind, name.text);
-      if (failure) {
-        QvFailureHUB(failure);
-        return;
-      }
-      QvLoading('正在添加..');
-      const res = await QvRequest.didAddPropertyRequest({ type: propertyKindCode(kind), name: name.text });
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      await QvRequest.didGetPropertyDataRequest();
-      QvSuccessHUB(res.msg);
-      onSuccess(popup);
-    });
+  // One request at a time: a second tap while the first is on its way sends nothing.
+  const add = useQvAction();
+  const didAddProperty = async () => {
+    const failure = checkAddProperty(kind, name.text);
+    if (failure) {
+      QvFailureHUB(failure);
+      return;
+    }
+    const res = await add.run(
+      () => QvRequest.didAddPropertyRequest({ type: propertyKindCode(kind), name: name.text }),
+      {
+        loading: '正在添加..',
+        success: true,
+        // The choosers learn of the new property before the success is reported.
+        apply: () => QvRequest.didGetPropertyDataRequest(),
+        whenLeft: () => onSuccess(popup),
+      },
+    );
+    if (res) onSuccess(popup);
+  };
   return (
     <QvInputCard
       name="AddPropertyView"
@@ -185,28 +165,24 @@ export type AddMembersViewProps = {
 export function AddMembersView({ propertyId, popup, onSuccess }: AddMembersViewProps): ReactElement {
   const mobile = useQvTextController();
   const username = useQvTextController();
-  const busy = useBusy();
-  const didAddMembers = () =>
-    busy.run(async () => {
-      const failure = checkAddMember(mobile.text, username.text);
-      if (failure) {
-        QvFailureHUB(failure);
-        return;
-      }
-      QvLoading('正在添加..');
-      const res = await QvRequest.didAddPropertyMembersRequest({
-        property: propertyId ?? '',
-        username: username.text,
-        mobile: mobile.text,
-      });
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      onSuccess(popup);
-    });
+  const add = useQvAction();
+  const didAddMembers = async () => {
+    const failure = checkAddMember(mobile.text, username.text);
+    if (failure) {
+      QvFailureHUB(failure);
+      return;
+    }
+    const res = await add.run(
+      () =>
+        QvRequest.didAddPropertyMembersRequest({
+          property: propertyId ?? '',
+          username: username.text,
+          mobile: mobile.text,
+        }),
+      { loading: '正在添加..', success: true, whenLeft: () => onSuccess(popup) },
+    );
+    if (res) onSuccess(popup);
+  };
   return (
     <QvInputCard
       name="AddMembersView"

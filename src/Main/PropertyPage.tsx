@@ -1,6 +1,8 @@
-import { memo, type ReactNode, useMemo, useRef } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
+import { memo, type ReactNode, useMemo } from 'react';
+import { useQvAction } from '../Tools/QvAction';
+import { QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
@@ -151,8 +153,8 @@ export function PropertyPage(): ReactNode {
     noMoreText: '没有更多数据了哦',
     clearOnShowFailure: true,
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
+  const pageRef = useQvLatest(page);
+  const action = useQvAction();
 
   const openAdd = () =>
     QvPushForResult<true>(
@@ -174,27 +176,43 @@ export function PropertyPage(): ReactNode {
     const current = (model: PropertyModel) =>
       pageRef.current.list?.find((m) => m === model || (m.id !== undefined && m.id === model.id)) ?? model;
 
+    const removeProperty = async (shown: PropertyModel) => {
+      if (!(await action.confirm('请确认是否删除该物业', { confirmText: '确认' }))) return;
+      const model = current(shown);
+      const res = await action.run(() => QvRequest.didDelPropertyRequest(model.id), {
+        loading: '正在删除..',
+        key: `remove ${model.id}`,
+      });
+      if (res) replace(current(model), undefined);
+    };
+    const removeMember = async (shown: PropertyModel, member: PropertyMemberModel) => {
+      if (!(await action.confirm('请确认是否删除该成员', { confirmText: '确认' }))) return;
+      const model = current(shown);
+      const res = await action.run(() => QvRequest.didDelPropertyMemberRequest(model.id, member.id), {
+        loading: '正在删除..',
+        key: `member ${model.id} ${member.id}`,
+      });
+      if (!res) return;
+      const latest = current(model);
+      const removed = (m: PropertyMemberModel) => m === member || (member.id !== '' && m.id === member.id);
+      replace(latest, withChanges(latest, { members: latest.members?.filter((m) => !removed(m)) }));
+    };
+
     return {
       revealed,
       rename: (shown) => {
         const model = current(shown);
-        // A second "确定" while the rename is on its way sends nothing.
-        let sending = false;
         QvShowPopupView((popup) => (
           <EditPropertyNameView
             name={model.name}
             popup={popup}
             onConfirm={async (text, p) => {
-              if (sending) return;
-              sending = true;
-              QvLoading('正在修改..');
-              const res = await QvRequest.didEditPropertyNameRequest(model.id, text);
-              QvDismissLoading();
-              sending = false;
-              if (!res.success) {
-                QvFailureHUB(res.msg);
-                return;
-              }
+              // A second "确定" while the rename is on its way sends nothing.
+              const res = await action.run(() => QvRequest.didEditPropertyNameRequest(model.id, text), {
+                loading: '正在修改..',
+                key: 'rename',
+              });
+              if (!res) return;
               void p.dismiss();
               const latest = current(model);
               replace(latest, withChanges(latest, { name: text }));
@@ -202,21 +220,7 @@ export function PropertyPage(): ReactNode {
           />
         ));
       },
-      remove: (shown) => {
-        QvShowAlert(
-          async (popup) => {
-            await popup.dismiss({ animated: false });
-            const model = current(shown);
-            QvLoading('正在删除..');
-            const res = await QvRequest.didDelPropertyRequest(model.id);
-            QvDismissLoading();
-            if (res.success) replace(current(model), undefined);
-            else QvFailureHUB(res.msg);
-          },
-          '请确认是否删除该物业',
-          { confirmText: '确认' },
-        );
-      },
+      remove: (shown) => void removeProperty(shown),
       addMember: (shown) => {
         const model = current(shown);
         QvShowPopupView((popup) => (
@@ -230,26 +234,7 @@ export function PropertyPage(): ReactNode {
           />
         ));
       },
-      removeMember: (shown, member) => {
-        QvShowAlert(
-          async (popup) => {
-            await popup.dismiss({ animated: false });
-            const model = current(shown);
-            QvLoading('正在删除..');
-            const res = await QvRequest.didDelPropertyMemberRequest(model.id, member.id);
-            QvDismissLoading();
-            if (!res.success) {
-              QvFailureHUB(res.msg);
-              return;
-            }
-            const latest = current(model);
-            const gone = (m: PropertyMemberModel) => m === member || (member.id !== '' && m.id === member.id);
-            replace(latest, withChanges(latest, { members: latest.members?.filter((m) => !gone(m)) }));
-          },
-          '请确认是否删除该成员',
-          { confirmText: '确认' },
-        );
-      },
+      removeMember: (shown, member) => void removeMember(shown, member),
     };
   }, [revealed]);
 

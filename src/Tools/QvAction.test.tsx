@@ -281,6 +281,64 @@ describe('a page action', () => {
     expect(loading()).toBe('加载中..');
   });
 
+  it.each([
+    ['while the page stays', false, ['dismiss', 'apply', 'done', 'success 添加成功', 'handed back'], true],
+    // the page's going closed its indicator
+    ['when the page has gone', true, ['dismiss', 'apply', 'done', 'left'], false],
+  ])('apply runs %s, inside the guard, before the notice', async (_n, leave, order, handedBack) => {
+    const r = held<Answer>();
+    let finish: () => void = () => undefined;
+    const apply = () =>
+      new Promise<void>((ok) => {
+        log.push('apply');
+        finish = () => {
+          log.push('done');
+          ok();
+        };
+      });
+    act(() => {
+      void page
+        .run(r.request, {
+          loading: '正在添加..',
+          success: true,
+          apply,
+          whenLeft: () => log.push('left'),
+        })
+        .then((v) => v && log.push('handed back'));
+    });
+    if (leave) {
+      act(() => {
+        qvNavigator.reset(<p data-qv-page="Next">下一页</p>);
+      });
+    }
+    await r.answer({ success: true, msg: '添加成功' });
+    // the guard holds until the answer has been applied
+    await act(async () => {
+      await page.run(r.request);
+    });
+    expect(r.request).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await wait(5);
+    expect(log.filter((l) => l !== 'loading 正在添加..' && l !== 'request')).toEqual(order);
+    expect(notices()).toEqual(handedBack ? ['添加成功'] : []);
+  });
+
+  it('a failed answer is not applied; an ended session applies nothing', async () => {
+    const apply = vi.fn();
+    const refused = held<Answer>();
+    act(() => {
+      void page.run(refused.request, { apply });
+    });
+    await refused.answer({ success: false, msg: '重复' });
+    const late = held<Answer>();
+    act(() => {
+      void page.run(late.request, { apply });
+    });
+    renewSession();
+    await late.answer({ success: true });
+    expect(apply).not.toHaveBeenCalled();
+  });
+
   it("a popup's content acts for the page under it: a closed popup still reports, a popped page does not", async () => {
     const first = held<Answer>();
     act(() => {

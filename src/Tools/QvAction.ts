@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { currentSession, isSessionCurrent } from '../Main/QvSession';
+import { currentSession, isSessionCurrent, type QvSessionMark } from '../Main/QvSession';
 import {
   QvConfirm,
   type QvConfirmOptions,
@@ -31,6 +31,12 @@ export type QvActionOptions<R> = {
    * False: no failure notice, and a failed answer is handed back like a successful one.
    */
   failure?: string | false;
+  /**
+   * What a successful answer changes beyond the page (the session's property list, the user's
+   * name), done before the success notice and inside the guard; it runs also when the page has
+   * gone, never once the session has ended.
+   */
+  apply?: (answer: R) => unknown;
   /**
    * The page went before the answer (its session still on): nothing is shown, and what a page
    * still there would get goes here instead (an editor's result still reaches its list).
@@ -93,6 +99,18 @@ export class QvActionRunner implements QvAction {
     if ((options.exclusive ?? true) && this.running.has(key)) return undefined;
     const session = currentSession();
     this.enter(key);
+    try {
+      return await this.settle(request, options, session);
+    } finally {
+      this.leave(key);
+    }
+  };
+
+  private async settle<R extends QvActionAnswer>(
+    request: () => Promise<R>,
+    options: QvActionOptions<R>,
+    session: QvSessionMark,
+  ): Promise<R | undefined> {
     const close = options.loading !== undefined ? QvLoading(options.loading) : undefined;
     if (close) this.indicators += 1;
     let answer: R;
@@ -103,29 +121,30 @@ export class QvActionRunner implements QvAction {
       answer = { success: false, msg: error instanceof Error ? error.message : String(error) } as R;
     } finally {
       if (close) this.indicators -= 1;
-      this.leave(key);
     }
-    const sessionOn = isSessionCurrent(session);
-    const pageOn = sessionOn && this.pageLive();
     if (close) {
       // The slot may hold a newer page's indicator by now: a page that has gone closes only its own.
-      if (pageOn) QvDismissLoading();
+      if (isSessionCurrent(session) && this.pageLive()) QvDismissLoading();
       else void QvDelayed(1, close);
     }
-    if (!sessionOn) return undefined;
+    if (!isSessionCurrent(session)) return undefined;
     const handedBack = answer.success || options.failure === false;
-    if (!pageOn) {
-      if (handedBack) options.whenLeft?.(answer);
-      return undefined;
-    }
-    if (!answer.success) {
+    if (!answer.success && this.pageLive()) {
       if (options.failure !== false) QvFailureHUB(answer.msg, { fallback: options.failure });
       return handedBack ? answer : undefined;
+    }
+    if (answer.success && options.apply) {
+      await options.apply(answer);
+      if (!isSessionCurrent(session)) return undefined;
+    }
+    if (!this.pageLive()) {
+      if (handedBack) options.whenLeft?.(answer);
+      return undefined;
     }
     if (options.success === true) QvSuccessHUB(answer.msg);
     else if (typeof options.success === 'string') QvSuccessHUB(options.success);
     return answer;
-  };
+  }
 
   private enter(key: string): void {
     this.running.set(key, (this.running.get(key) ?? 0) + 1);
