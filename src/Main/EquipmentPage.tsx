@@ -1,7 +1,8 @@
-import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
+import { useQvAction } from '../Tools/QvAction';
 import { cssColor, mainColor } from '../Tools/QvColor';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvPushForResult } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
@@ -89,7 +90,8 @@ const MeterRow = memo(function MeterRow({
 /**
  * One type tab of the equipment page. A power switch marks the tab busy until its answer
  * arrives: meanwhile other switches, editing, deleting and adding on this tab do nothing,
- * while refresh and load-more stay possible.
+ * while refresh and load-more stay possible. A switch or delete indicator still up when the
+ * tab goes away goes with it.
  */
 export function EquipmentListPage({
   tab,
@@ -103,21 +105,12 @@ export function EquipmentListPage({
   onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
 }): ReactNode {
   const list = useEquipmentList({ tab, propertyId, search, onHandle });
-  const listRef = useRef(list);
-  listRef.current = list;
-  const busy = useRef(false);
-  // A switch or delete indicator still up when the tab goes away goes with it.
-  const indicator = useRef(false);
-  useEffect(
-    () => () => {
-      if (indicator.current) QvDismissLoading();
-    },
-    [],
-  );
+  const listRef = useQvLatest(list);
+  const action = useQvAction();
   const revealed = useQvSwipeGroup();
 
   const add = () => {
-    if (busy.current) return;
+    if (action.isRunning('power')) return;
     pushAddEquipment(() => void listRef.current.didGetListData());
   };
 
@@ -126,40 +119,35 @@ export function EquipmentListPage({
     // The row may have been replaced since it was drawn: act on the record the list holds now.
     const current = (model: EquipmentModel) =>
       listRef.current.list?.find((m) => isSameMeter(m, model)) ?? model;
+    const power = async (shown: EquipmentModel) => {
+      if (action.isRunning('power')) return;
+      const model = current(shown);
+      const status = model.device_status;
+      if (!canSwitchPower(status)) return;
+      if (!(await action.confirm(powerConfirmText(status), { confirmText: '我确认', animated: true })))
+        return;
+      const res = await action.run(
+        () => QvRequest.didOperationEquipmentRequest(isOpenOperation(status), model.device_id),
+        { loading: powerLoadingText(status), success: true, key: 'power' },
+      );
+      if (res) listRef.current.setList((rows) => withPowerResult(rows, model, nextPowerStatus(status)));
+    };
+    const remove = async (shown: EquipmentModel) => {
+      if (action.isRunning('power')) return;
+      if (!(await action.confirm('请确定删除该设备', { confirmText: '我确定', animated: true }))) return;
+      const model = current(shown);
+      const res = await action.run(() => QvRequest.didDelEquipmentRequest(model.device_id), {
+        loading: '正在删除..',
+        success: true,
+        key: `remove ${model.device_id}`,
+      });
+      if (res) listRef.current.setList((rows) => withoutMeter(rows, model));
+    };
     return {
       revealed,
-      power: (shown) => {
-        if (busy.current) return;
-        const model = current(shown);
-        const status = model.device_status;
-        if (!canSwitchPower(status)) return;
-        QvShowAlert(
-          async (popup) => {
-            if (busy.current) return;
-            busy.current = true;
-            await popup.dismiss();
-            QvLoading(powerLoadingText(status));
-            indicator.current = true;
-            const res = await QvRequest.didOperationEquipmentRequest(
-              isOpenOperation(status),
-              model.device_id,
-            );
-            busy.current = false;
-            indicator.current = false;
-            QvDismissLoading();
-            if (!res.success) {
-              QvFailureHUB(res.msg);
-              return;
-            }
-            listRef.current.setList((rows) => withPowerResult(rows, model, nextPowerStatus(status)));
-            QvSuccessHUB(res.msg);
-          },
-          powerConfirmText(status),
-          { confirmText: '我确认' },
-        );
-      },
+      power: (shown) => void power(shown),
       edit: (shown) => {
-        if (busy.current) return;
+        if (action.isRunning('power')) return;
         const model = current(shown);
         void QvPushForResult<true | EquipmentModel>(
           (onResult) => <AddEquipmentPage model={model} onResult={onResult} />,
@@ -169,31 +157,7 @@ export function EquipmentListPage({
           },
         );
       },
-      remove: (shown) => {
-        if (busy.current) return;
-        let sending = false;
-        QvShowAlert(
-          async (popup) => {
-            if (sending) return;
-            sending = true;
-            await popup.dismiss();
-            const model = current(shown);
-            QvLoading('正在删除..');
-            indicator.current = true;
-            const res = await QvRequest.didDelEquipmentRequest(model.device_id);
-            indicator.current = false;
-            QvDismissLoading();
-            if (!res.success) {
-              QvFailureHUB(res.msg);
-              return;
-            }
-            listRef.current.setList((rows) => withoutMeter(rows, model));
-            QvSuccessHUB(res.msg);
-          },
-          '请确定删除该设备',
-          { confirmText: '我确定' },
-        );
-      },
+      remove: (shown) => void remove(shown),
     };
   }, [revealed]);
 
