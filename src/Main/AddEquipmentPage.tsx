@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
+import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { mainColor } from '../Tools/QvColor';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
-import { QvDelayed } from '../Tools/QvHelpers';
+import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage, QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
@@ -208,48 +208,22 @@ export function AddEquipmentPage({
   model?: EquipmentModel;
   onResult?: QvResultHandler<true | EquipmentModel>;
 }): ReactNode {
-  // A route's key never changes: held in a ref so the details effect need not depend on it.
-  const route = useRef(useQvRoute()).current;
+  const route = useQvRoute();
   const [blocks, setBlocks] = useState<EquipmentBlock[]>(() => [new EquipmentBlock()]);
-  const blocksRef = useRef(blocks);
-  blocksRef.current = blocks;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [property, setProperty] = useState<PropertyModel | undefined>(() => QvUser.getFirstProperty());
   const propertyIndex = useRef(0);
   const [deviceType, setDeviceType] = useState(1);
   const [edited, setEdited] = useState<EquipmentModel | undefined>();
-  const sending = useRef(false);
-  // After the user left, the edit goes to the list on a copy: the listed record stays as drawn.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const save = useQvAction();
 
-  useEffect(() => {
-    if (!model) return;
-    let gone = false;
-    let showed = false;
-    void QvDelayed(1, async () => {
-      if (gone) return;
-      showed = true;
-      QvLoading('加载中..');
-      const res = await QvRequest.didGetEquipmentInfoDataRequest(model.device_id);
-      QvDismissLoading();
-      if (gone) return;
-      const record = res.model;
-      if (!res.success || !record) {
-        QvFailureHUB(res.msg);
-        QvPopPage(route);
-        return;
-      }
+  useQvDetailLoad(model ? () => QvRequest.didGetEquipmentInfoDataRequest(model.device_id) : undefined, {
+    onLoad: (record) => {
       const index = QvUser.propertyList.findIndex((p) => p.property_id === record.property_id);
       propertyIndex.current = Math.max(index, 0);
       setProperty(index >= 0 ? QvUser.propertyList[index] : undefined);
       setDeviceType(record.device_type);
-      const first = blocksRef.current[0];
+      const first = blocks[0];
       first.name.text = record.device_name ?? '';
       first.number.text = record.device_no ?? '';
       first.rate.text = record.device_rate ?? '';
@@ -257,12 +231,9 @@ export function AddEquipmentPage({
       if (record.type === 1 || record.type === 3) first.type = record.type;
       setBlocks([first]);
       setEdited(record);
-    });
-    return () => {
-      gone = true;
-      if (showed) QvDismissLoading();
-    };
-  }, [model, route]);
+    },
+    onFailure: () => QvPopPage(route),
+  });
 
   const chooseProperty = () => {
     QvChooesProperty(undefined, propertyIndex.current, (index, picked, popup) => {
@@ -273,7 +244,7 @@ export function AddEquipmentPage({
   };
 
   const didSubmitData = async () => {
-    if (sending.current) return;
+    if (save.isRunning()) return;
     const problem = checkEquipmentBlocks(
       property !== undefined,
       blocks.map((b) => b.texts()),
@@ -282,55 +253,49 @@ export function AddEquipmentPage({
       QvFailureHUB(problem);
       return;
     }
-    sending.current = true;
-    try {
-      if (edited) {
-        const block = blocks[0];
-        const input = block.input();
-        QvLoading('正在添加..');
-        const res = await QvRequest.didEditEquipmentRequest({
-          device_type: deviceType,
-          password: input.password,
-          device_no: input.number,
-          device_name: input.name,
-          device_rate: input.rate,
-          type: input.type,
-          is_jfpg: input.is_jfpg ? 1 : 0,
-          device_id: edited.device_id,
-          property_id: property.property_id ?? '',
-        });
-        QvDismissLoading();
-        if (!res.success) {
-          QvFailureHUB(res.msg);
-          return;
-        }
-        QvSuccessHUB(res.msg);
-        const opened = model ?? edited;
-        const record = applyEquipmentEdit(alive.current ? opened : copyEquipment(opened), {
+    if (edited) {
+      const input = blocks[0].input();
+      const opened = model ?? edited;
+      const edit = (record: EquipmentModel) =>
+        applyEquipmentEdit(record, {
           name: input.name,
           number: input.number,
           rate: input.rate,
           deviceType,
           property,
         });
-        QvPopWithResult(route, record, onResult);
-        return;
-      }
-      QvLoading('正在添加..');
-      const res = await QvRequest.didAddEquipmentRequest({
-        device_type: deviceType,
-        devices: blocks.map((b) => b.input().toJson(property.property_id)),
-      });
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      QvPopWithResult(route, true, onResult);
-    } finally {
-      sending.current = false;
+      const res = await save.run(
+        () =>
+          QvRequest.didEditEquipmentRequest({
+            device_type: deviceType,
+            password: input.password,
+            device_no: input.number,
+            device_name: input.name,
+            device_rate: input.rate,
+            type: input.type,
+            is_jfpg: input.is_jfpg ? 1 : 0,
+            device_id: edited.device_id,
+            property_id: property.property_id ?? '',
+          }),
+        {
+          loading: '正在添加..',
+          success: true,
+          // After the user left, the edit goes to the list on a copy: the listed record stays as drawn.
+          whenLeft: () => onResult?.(edit(copyEquipment(opened))),
+        },
+      );
+      if (res) QvPopWithResult(route, edit(opened), onResult);
+      return;
     }
+    const res = await save.run(
+      () =>
+        QvRequest.didAddEquipmentRequest({
+          device_type: deviceType,
+          devices: blocks.map((b) => b.input().toJson(property.property_id)),
+        }),
+      { loading: '正在添加..', success: true, whenLeft: () => onResult?.(true) },
+    );
+    if (res) QvPopWithResult(route, true, onResult);
   };
 
   const editMode = edited !== undefined;
