@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
-import { QvDelayed } from '../Tools/QvHelpers';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
+import { QvDismissLoading, QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import { pt } from '../Tools/QvScreen';
@@ -41,46 +42,33 @@ export function AddStrategyPage({
   );
   const [selectionTick, setSelectionTick] = useState(0);
   const name = useQvTextController();
-  const saving = useRef(false);
-  const chosenRef = useRef(chosen);
-  chosenRef.current = chosen;
-  const tabsRef = useRef(tabs);
-  tabsRef.current = tabs;
+  const save = useQvAction();
+  const chosenRef = useQvLatest(chosen);
+  const tabsRef = useQvLatest(tabs);
 
   useEffect(() => {
     // One selection map for the whole app: this page's, emptied when it goes.
     QvUser.deviceSelection.clear();
-    let live = true;
-    if (model) {
-      void QvDelayed(1, async () => {
-        if (!live) return;
-        QvLoading('加载中..');
-        const res = await QvRequest.didGetStrategyInfoDataRequest(model.id);
-        QvDismissLoading();
-        if (!live) return;
-        if (!res.success || !res.model) {
-          QvFailureHUB(res.msg);
-          return;
-        }
-        const info = res.model;
-        name.text = info.strategyName ?? '';
-        // getProperty: the strategy's property among the user's; else none, and the lists keep its id.
-        const found = QvUser.getPropertyWithId(info.propertyId);
-        setChosen(found);
-        const t = tabsRef.current;
-        t.setProperty(found ?? PropertyModel.short(info.propertyId, info.propertyName), found?.index ?? 0);
-        t.handle(t.tab)?.didGetProperty('', info.propertyId);
-        // getDevices: the strategy's meters, not shown yet.
-        for (const id of info.deviceIds ?? []) QvUser.deviceSelection.set(id, undefined);
-        setSelectionTick((n) => n + 1);
-      });
-    }
     return () => {
-      live = false;
       QvUser.deviceSelection.clear();
       QvDismissLoading();
     };
-  }, [model, name]);
+  }, []);
+
+  useQvDetailLoad(model ? () => QvRequest.didGetStrategyInfoDataRequest(model.id) : undefined, {
+    onLoad: (info) => {
+      name.text = info.strategyName ?? '';
+      // getProperty: the strategy's property among the user's; else none, and the lists keep its id.
+      const found = QvUser.getPropertyWithId(info.propertyId);
+      setChosen(found);
+      const t = tabsRef.current;
+      t.setProperty(found ?? PropertyModel.short(info.propertyId, info.propertyName), found?.index ?? 0);
+      t.handle(t.tab)?.didGetProperty('', info.propertyId);
+      // getDevices: the strategy's meters, not shown yet.
+      for (const id of info.deviceIds ?? []) QvUser.deviceSelection.set(id, undefined);
+      setSelectionTick((n) => n + 1);
+    },
+  });
 
   const chooseProperty = () => {
     QvDismissLoading();
@@ -93,7 +81,7 @@ export function AddStrategyPage({
   };
 
   const didClickSave = async () => {
-    if (saving.current) return;
+    if (save.isRunning()) return;
     const property = chosenRef.current;
     const ids = savedIds(QvUser.deviceSelection);
     const problem = strategySaveProblem(name.text, property?.property_id, ids);
@@ -106,35 +94,27 @@ export function AddStrategyPage({
       property_id: property?.property_id,
       device_ids: listText(ids),
     };
-    saving.current = true;
-    try {
-      if (model) {
-        params.sid = model.id;
-        QvLoading('正在保存..');
-        const res = await QvRequest.didEditStrategyRequest(params);
-        QvDismissLoading();
-        if (!res.success) {
-          QvFailureHUB(res.msg);
-          return;
-        }
+    if (model) {
+      params.sid = model.id;
+      const edited = () => {
         model.strategyName = name.text;
         model.propertyId = String(params.property_id);
-        QvSuccessHUB(res.msg);
-        QvPopWithResult(route, model, onResult);
-        return;
-      }
-      QvLoading('正在添加..');
-      const res = await QvRequest.didAddStrategyRequest(params);
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      QvPopWithResult(route, true, onResult);
-    } finally {
-      saving.current = false;
+        return model;
+      };
+      const res = await save.run(() => QvRequest.didEditStrategyRequest(params), {
+        loading: '正在保存..',
+        success: true,
+        whenLeft: () => onResult?.(edited()),
+      });
+      if (res) QvPopWithResult(route, edited(), onResult);
+      return;
     }
+    const res = await save.run(() => QvRequest.didAddStrategyRequest(params), {
+      loading: '正在添加..',
+      success: true,
+      whenLeft: () => onResult?.(true),
+    });
+    if (res) QvPopWithResult(route, true, onResult);
   };
 
   return (
