@@ -1,14 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import { QvShowCenterOptionPopView } from '../Tools/QvChooser';
-import {
-  QvDismissLoading,
-  QvFailureHUB,
-  QvLoading,
-  QvShowBottomSheet,
-  QvSuccessHUB,
-} from '../Tools/QvFeedback';
-import { QvDelayed } from '../Tools/QvHelpers';
+import { QvFailureHUB, QvShowBottomSheet } from '../Tools/QvFeedback';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
 import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
@@ -113,40 +108,22 @@ export function AddStrategyTaskPage({
   const [dayMap, setDayMap] = useState<Map<string, string> | undefined>();
   const [dayNames, setDayNames] = useState<string[] | undefined>();
   const loaded = useRef<TaskModel | undefined>(undefined);
-  const saving = useRef(false);
-  const state = useRef({ hour, minute, control, cycle, dayMap, dayNames });
-  state.current = { hour, minute, control, cycle, dayMap, dayNames };
+  const save = useQvAction();
+  const state = useQvLatest({ hour, minute, control, cycle, dayMap, dayNames });
 
-  useEffect(() => {
-    let live = true;
-    if (model) {
-      void QvDelayed(1, async () => {
-        if (!live) return;
-        QvLoading('加载中..');
-        const res = await QvRequest.didGetTaskInfoDataRequest(model.tid);
-        QvDismissLoading();
-        if (!live) return;
-        if (!res.success || !res.model) {
-          QvFailureHUB(res.msg);
-          return;
-        }
-        const task = res.model;
-        loaded.current = task;
-        setHour(clampIndex(task.hour, 24));
-        setMinute(clampIndex(task.minute, 60));
-        const controlIndex = task.controlIndex === 0 ? 0 : 1;
-        setControl({ index: controlIndex, text: controlTexts[controlIndex] });
-        const cycleText = rwzqData[task.cycleIndex];
-        setCycle(cycleText ? { index: task.cycleIndex, text: cycleText } : undefined);
-        setDayMap(task.dayMap.size > 0 ? new Map(task.dayMap) : undefined);
-        setDayNames(task.dayNames.length > 0 ? [...task.dayNames] : undefined);
-      });
-    }
-    return () => {
-      live = false;
-      QvDismissLoading();
-    };
-  }, [model]);
+  useQvDetailLoad(model ? () => QvRequest.didGetTaskInfoDataRequest(model.tid) : undefined, {
+    onLoad: (task) => {
+      loaded.current = task;
+      setHour(clampIndex(task.hour, 24));
+      setMinute(clampIndex(task.minute, 60));
+      const controlIndex = task.controlIndex === 0 ? 0 : 1;
+      setControl({ index: controlIndex, text: controlTexts[controlIndex] });
+      const cycleText = rwzqData[task.cycleIndex];
+      setCycle(cycleText ? { index: task.cycleIndex, text: cycleText } : undefined);
+      setDayMap(task.dayMap.size > 0 ? new Map(task.dayMap) : undefined);
+      setDayNames(task.dayNames.length > 0 ? [...task.dayNames] : undefined);
+    },
+  });
 
   const chooseControl = () => {
     qv_dismissKeyBoard();
@@ -187,7 +164,7 @@ export function AddStrategyTaskPage({
   };
 
   const didClickSave = async () => {
-    if (saving.current) return;
+    if (save.isRunning()) return;
     const s = state.current;
     if (!s.control) {
       QvFailureHUB('请选择任务类型');
@@ -207,42 +184,35 @@ export function AddStrategyTaskPage({
       tid: loaded.current?.id,
       isEdit,
     });
-    saving.current = true;
-    try {
-      if (model) {
-        QvLoading('正在保存..');
-        const res = await QvRequest.didEditTaskRequest(params);
-        QvDismissLoading();
-        if (!res.success) {
-          QvFailureHUB(res.msg);
-          return;
-        }
+    if (model) {
+      const { control, cycle } = s;
+      const edited = (runTime: unknown) => {
         model.taskTime = String(params.task_time);
-        model.taskType = s.cycle.index + 1;
+        model.taskType = cycle.index + 1;
         // The days text follows the cycle index, so it moves with the type.
-        model.cycleIndex = s.cycle.index;
-        model.controlType = s.control.index;
+        model.cycleIndex = cycle.index;
+        model.controlType = control.index;
         model.dayNames = s.dayNames ? [...s.dayNames] : [];
         model.getTaskStatus({ status: 0 });
         model.taskDay = params.task_day as string | undefined;
-        model.runTime = optInt(res.model);
+        model.runTime = optInt(runTime);
         model.getDetails();
-        QvSuccessHUB(res.msg);
-        QvPopWithResult(route, model, onResult);
-        return;
-      }
-      QvLoading('正在添加..');
-      const res = await QvRequest.didAddTaskRequest(params);
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      QvPopWithResult(route, true, onResult);
-    } finally {
-      saving.current = false;
+        return model;
+      };
+      const res = await save.run(() => QvRequest.didEditTaskRequest(params), {
+        loading: '正在保存..',
+        success: true,
+        whenLeft: (r) => onResult?.(edited(r.model)),
+      });
+      if (res) QvPopWithResult(route, edited(res.model), onResult);
+      return;
     }
+    const res = await save.run(() => QvRequest.didAddTaskRequest(params), {
+      loading: '正在添加..',
+      success: true,
+      whenLeft: () => onResult?.(true),
+    });
+    if (res) QvPopWithResult(route, true, onResult);
   };
 
   const cycleShown = !cycle
