@@ -1,6 +1,7 @@
-import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { useQvAction } from '../Tools/QvAction';
 import { QvDelayed } from '../Tools/QvHelpers';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
@@ -106,8 +107,8 @@ export function StrategyPage(): ReactNode {
     // The cards wait for the server's answer: a cached switch may no longer be true.
     emptyUntilAnswer: true,
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
+  const pageRef = useQvLatest(page);
+  const action = useQvAction();
 
   // The list reloads after an add or an edit, also one the user left before its answer came.
   const openEditor = useCallback(
@@ -121,33 +122,27 @@ export function StrategyPage(): ReactNode {
   const add = () => openEditor();
 
   const actions = useMemo<CardActions>(() => {
-    // Which strategies are being switched, so a second tap does not send twice.
-    const switching = new Set<string>();
-    /** Switches a strategy; resolves with its new state, or undefined when the server refused. */
-    const didSwitchStrategy = async (sid: string, status: number): Promise<boolean | undefined> => {
-      QvLoading(switchingText(status));
-      const res = await QvRequest.didSwitchStrategyRequest(sid, status);
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return undefined;
-      }
-      QvSuccessHUB(res.msg);
-      void pageRef.current.didGetListData();
-      return status === 1;
+    /** Switches a strategy (one switch per strategy at a time); the list then shows what the server says. */
+    const didSwitchStrategy = async (sid: string, status: number) => {
+      const res = await action.run(() => QvRequest.didSwitchStrategyRequest(sid, status), {
+        loading: switchingText(status),
+        success: true,
+        key: `switch ${sid}`,
+      });
+      if (res) void pageRef.current.didGetListData();
+    };
+    const remove = async (model: StrategyModel) => {
+      if (!(await action.confirm('是否确定删除该策略?'))) return;
+      const res = await action.run(() => QvRequest.didDelStrategyRequest(model.id), {
+        loading: '正在删除..',
+        success: true,
+        key: `remove ${model.id}`,
+      });
+      if (res) pageRef.current.setList((list) => list?.filter((m) => m !== model && m.id !== model.id));
     };
     return {
-      toggle: (model, on) => {
-        if (switching.has(model.id)) return;
-        switching.add(model.id);
-        void QvDelayed(1, async () => {
-          try {
-            await didSwitchStrategy(model.id, on ? 1 : 0);
-          } finally {
-            switching.delete(model.id);
-          }
-        });
-      },
+      // Outside the switch's own change handler.
+      toggle: (model, on) => void QvDelayed(1, () => didSwitchStrategy(model.id, on ? 1 : 0)),
       edit: (model) => void openEditor(model),
       tasks: (model) => {
         void QvPushPage(<StrategyTaskPage sid={model.id} enabled={model.enabled} />);
@@ -155,20 +150,7 @@ export function StrategyPage(): ReactNode {
       records: (model) => {
         void QvPushPage(<TaskRecordPage sid={model.id} />);
       },
-      remove: (model) => {
-        QvShowAlert(async (popup) => {
-          await popup.dismiss({ animated: false });
-          QvLoading('正在删除..');
-          const res = await QvRequest.didDelStrategyRequest(model.id);
-          QvDismissLoading();
-          if (!res.success) {
-            QvFailureHUB(res.msg);
-            return;
-          }
-          QvSuccessHUB(res.msg);
-          pageRef.current.setList((list) => list?.filter((m) => m !== model && m.id !== model.id));
-        }, '是否确定删除该策略?');
-      },
+      remove: (model) => void remove(model),
     };
   }, [openEditor]);
 

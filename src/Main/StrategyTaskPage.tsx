@@ -1,6 +1,8 @@
-import { type ReactNode, useRef } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
+import type { ReactNode } from 'react';
+import { useQvAction } from '../Tools/QvAction';
+import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
@@ -64,8 +66,8 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
     isPaged: false,
     emptyUntilAnswer: true,
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
+  const pageRef = useQvLatest(page);
+  const action = useQvAction();
 
   // A saved add or edit reaches the list, also one the user left before its answer came.
   const add = () =>
@@ -88,19 +90,14 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
     );
   };
 
-  const remove = (task: TaskModel) => {
-    QvShowAlert(async (popup) => {
-      await popup.dismiss({ animated: false });
-      QvLoading('正在删除..');
-      const res = await QvRequest.didDelTaskRequest(task.tid);
-      QvDismissLoading();
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      pageRef.current.setList((list) => list?.filter((t) => t !== task));
-    }, '是否确定删除该任务?');
+  const remove = async (task: TaskModel) => {
+    if (!(await action.confirm('是否确定删除该任务?'))) return;
+    const res = await action.run(() => QvRequest.didDelTaskRequest(task.tid), {
+      loading: '正在删除..',
+      success: true,
+      key: `remove ${task.tid}`,
+    });
+    if (res) pageRef.current.setList((list) => list?.filter((t) => t !== task));
   };
 
   return (
@@ -114,7 +111,7 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
               task={task}
               enabled={enabled}
               onTap={() => void open(task)}
-              onDelete={() => remove(task)}
+              onDelete={() => void remove(task)}
             />
           )}
           footer={<div style={{ height: pt(80) }} />}
