@@ -1,12 +1,6 @@
-import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  QvDismissLoading,
-  QvFailureHUB,
-  QvLoading,
-  QvShowAlert,
-  QvShowPopupView,
-  QvSuccessHUB,
-} from '../Tools/QvFeedback';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type QvActionAnswer, useQvAction } from '../Tools/QvAction';
+import { QvFailureHUB, QvShowPopupView } from '../Tools/QvFeedback';
 import { PHOTO_OPTIONS, QvBottomOptionChooesView, QvGetImage } from '../Tools/QvGetImage';
 import { QvImage, QvImageWithFile, QvPlaceholderImage } from '../Tools/QvImage';
 import { CropImageRoute } from '../Tools/QvLazyPages';
@@ -58,58 +52,41 @@ function initBottomTableItem(
 export function PersonalDataPage(): ReactNode {
   const [picked, setPicked] = useState<File | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  // One request per field at a time: a second "确定" while the first is on its way sends nothing.
-  const editing = useRef(new Set<UserInfoField>());
+  const edit = useQvAction();
+  const upload = useQvAction();
+  const logout = useQvAction();
 
   useEffect(() => {
-    mounted.current = true;
-    if (QvUser.account === undefined) void QvUser.getAccount().then(() => mounted.current && redraw());
-    return () => {
-      mounted.current = false;
-      QvDismissLoading();
-    };
+    if (QvUser.account === undefined) void QvUser.getAccount().then(() => edit.isLive() && redraw());
   }, []);
 
   const didEditUserInfo = async (type: UserInfoField, value: string, popup?: QvPopupHandle) => {
-    if (editing.current.has(type)) return;
-    editing.current.add(type);
-    try {
-      QvLoading('修改中..');
-      let res: Awaited<ReturnType<typeof QvRequest.didEditUserInfoRequest>>;
-      try {
-        res = await QvRequest.didEditUserInfoRequest(type, value);
-      } finally {
-        QvDismissLoading();
-      }
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      if (popup) await popup.dismiss();
-      if (type === 'user_name') QvUser.userName = value;
-      else QvUser.headImg = value;
-      // Kept in the stored record too, so a start without network shows the new name or avatar.
-      void didUpdateStoredUserData({ [type]: value });
-      if (mounted.current) redraw();
-      QvSuccessHUB(res.msg);
-    } finally {
-      editing.current.delete(type);
-    }
+    const res = await edit.run(() => QvRequest.didEditUserInfoRequest(type, value), {
+      loading: '修改中..',
+      success: true,
+      // One request per field at a time: a second "确定" while the first is on its way sends nothing.
+      key: type,
+      apply: async () => {
+        if (popup) await popup.dismiss();
+        if (type === 'user_name') QvUser.userName = value;
+        else QvUser.headImg = value;
+        // Kept in the stored record too, so a start without network shows the new name or avatar.
+        void didUpdateStoredUserData({ [type]: value });
+      },
+    });
+    if (res) redraw();
   };
 
   const didUploadIcon = async (file: File) => {
-    QvLoading('正在上传头像..');
-    let res: Awaited<ReturnType<typeof QvRequest.didUploadImage>> | undefined;
-    try {
-      res = await QvRequest.didUploadImage(file);
-    } finally {
-      QvDismissLoading();
-    }
-    if (!res.success) {
-      QvFailureHUB(res.msg);
-      return;
-    }
+    const res = await upload.run(() => QvRequest.didUploadImage(file), {
+      loading: '正在上传头像..',
+      exclusive: false,
+      // The uploaded picture becomes the avatar also when the user has left the page meanwhile.
+      whenLeft: (r) => {
+        if (r.model) void didEditUserInfo('head_img', r.model);
+      },
+    });
+    if (!res) return;
     // An answer without an address would store an empty avatar.
     if (!res.model) {
       QvFailureHUB(UPLOAD_NO_ADDRESS);
@@ -119,9 +96,9 @@ export function PersonalDataPage(): ReactNode {
   };
 
   const onPicked = async (file: File | undefined) => {
-    if (!file || !mounted.current) return;
+    if (!file || !upload.isLive()) return;
     const cropped = await QvPushPage<File>(<CropImageRoute file={file} />, PERSONAL_CONTEXT);
-    if (!(cropped instanceof Blob) || !mounted.current) return;
+    if (!(cropped instanceof Blob) || !upload.isLive()) return;
     setPicked(cropped);
     await didUploadIcon(cropped);
   };
@@ -148,22 +125,21 @@ export function PersonalDataPage(): ReactNode {
     ));
   };
 
-  const didClickLogout = () => {
-    QvShowAlert(async (popup) => {
-      await popup.dismiss({ animated: false });
-      QvLoading('正在退出登录..');
-      let failure: string | undefined;
-      try {
-        const res = await QvRequest.didOutLoginRequest();
-        if (!res.success) failure = res.msg;
-      } finally {
-        QvDismissLoading();
-        // The session ends here whatever the server said, even if the request itself broke.
-        await QvUser.setLoginState();
-        void qv_didOutLogin(PERSONAL_CONTEXT);
-      }
-      if (failure !== undefined) QvFailureHUB(failure);
-    }, '是否退出登录Tovimo?');
+  const didClickLogout = async () => {
+    if (!(await logout.confirm('是否退出登录Tovimo?'))) return;
+    // The session ends here whatever the server said (a request that broke counts as a refusal),
+    // also when the user has left the page meanwhile.
+    const end = async (res: QvActionAnswer) => {
+      await QvUser.setLoginState();
+      void qv_didOutLogin(PERSONAL_CONTEXT);
+      if (!res.success) QvFailureHUB(res.msg);
+    };
+    const res = await logout.run(() => QvRequest.didOutLoginRequest(), {
+      loading: '正在退出登录..',
+      failure: false,
+      whenLeft: (r) => void end(r),
+    });
+    if (res) await end(res);
   };
 
   const onItem = (action: number) => {
@@ -200,7 +176,7 @@ export function PersonalDataPage(): ReactNode {
             radius={25}
             bgColor="#0090FF"
             className={styles.logoutButton}
-            onPressed={didClickLogout}
+            onPressed={() => void didClickLogout()}
           >
             {QvText.r_Text(16, '退出登录', '#FFFFFF')}
           </QvButton>

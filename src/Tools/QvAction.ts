@@ -54,6 +54,7 @@ export type QvAction = {
    * `failure: false`) and the page and the session are still there; otherwise with undefined,
    * and the caller goes no further. A second start of a running key resolves with undefined at
    * once and sends nothing. A request that throws counts as a failed answer with the error's text.
+   * Started for a page that has gone, it sends its request and applies its answer, showing nothing.
    */
   run<R extends QvActionAnswer>(
     request: () => Promise<R>,
@@ -111,7 +112,8 @@ export class QvActionRunner implements QvAction {
     options: QvActionOptions<R>,
     session: QvSessionMark,
   ): Promise<R | undefined> {
-    const close = options.loading !== undefined ? QvLoading(options.loading) : undefined;
+    // A run that goes on for a page that has gone (a result it still owes) shows no indicator.
+    const close = options.loading !== undefined && this.isLive() ? QvLoading(options.loading) : undefined;
     if (close) this.indicators += 1;
     let answer: R;
     try {
