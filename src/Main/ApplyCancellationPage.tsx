@@ -1,5 +1,6 @@
-import { type ReactNode, useRef, useState } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
+import { type ReactNode, useState } from 'react';
+import { useQvAction } from '../Tools/QvAction';
+import { QvConfirm } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage, qv_didOutLogin } from '../Tools/QvNavigation';
@@ -26,52 +27,35 @@ export const CANCELLATION_NOTES = [
 export function ApplyCancellationPage(): ReactNode {
   const [agreed, setAgreed] = useState(false);
   // One application at a time: a second "确定" while the first is on its way sends nothing.
-  const applying = useRef(false);
+  const apply = useQvAction();
 
   const didClickApply = async () => {
-    if (applying.current) return;
-    applying.current = true;
-    try {
-      QvLoading('请稍等..');
-      let res: Awaited<ReturnType<typeof QvRequest.didApplyCancellationRequest>>;
-      try {
-        res = await QvRequest.didApplyCancellationRequest();
-      } finally {
-        QvDismissLoading();
-      }
-      if (!res.success) {
-        QvFailureHUB(res.msg);
-        return;
-      }
-      QvSuccessHUB(res.msg);
-      void QvDelayed(100, () => {
-        QvShowAlert(
-          async (popup) => {
-            await popup.dismiss({ animated: false });
-            await QvUser.setLoginState();
-            void qv_didOutLogin(CANCELLATION_CONTEXT);
-          },
-          '提示',
-          { mTitle: '账号注销申请已提交,即将退出登录', cance: false, clickOutDismiss: false },
-        );
+    // Once the application is accepted the only way on is the final alert, which ends in the
+    // login page; also when the user has left the page meanwhile.
+    const finish = () =>
+      void QvDelayed(100, async () => {
+        const ok = await QvConfirm('提示', {
+          mTitle: '账号注销申请已提交,即将退出登录',
+          cance: false,
+          clickOutDismiss: false,
+        });
+        if (!ok) return;
+        await QvUser.setLoginState();
+        void qv_didOutLogin(CANCELLATION_CONTEXT);
       });
-    } finally {
-      applying.current = false;
-    }
+    const res = await apply.run(() => QvRequest.didApplyCancellationRequest(), {
+      loading: '请稍等..',
+      success: true,
+      whenLeft: finish,
+    });
+    if (res) finish();
   };
 
   const initSubmitButton = () => (
     <QvSubmitButton
       enabled={agreed}
-      onPressed={() => {
-        QvShowAlert(
-          async (popup) => {
-            await popup.dismiss({ animated: false });
-            await didClickApply();
-          },
-          '提示',
-          { mTitle: '请确定是否执行注销该账号' },
-        );
+      onPressed={async () => {
+        if (await apply.confirm('提示', { mTitle: '请确定是否执行注销该账号' })) await didClickApply();
       }}
     >
       申请注销
