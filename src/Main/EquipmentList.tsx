@@ -2,6 +2,7 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { cssColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListLoadFlags, type QvListPageState, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
@@ -58,8 +59,7 @@ export type EquipmentListState = QvListPageState<EquipmentModel> & {
 export function useEquipmentList(options: EquipmentListOptions): EquipmentListState {
   const { tab } = options;
   const filters = useRef({ search: options.search, propertyId: options.propertyId });
-  const onRows = useRef(options.onRows);
-  onRows.current = options.onRows;
+  const onRows = useQvLatest(options.onRows);
   const page = useQvListPage<EquipmentModel>({
     cache: () => QvListCacheKeys.equipment(tab, filters.current.propertyId, filters.current.search),
     noMoreText: options.noMoreText ?? '已加载全部',
@@ -70,8 +70,7 @@ export function useEquipmentList(options: EquipmentListOptions): EquipmentListSt
       return r;
     },
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
+  const pageRef = useQvLatest(page);
 
   const didGetProperty = useCallback((search: string, propertyId: string | undefined) => {
     const last = filters.current;

@@ -1,5 +1,6 @@
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { mainColor } from '../Tools/QvColor';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
@@ -46,8 +47,7 @@ export function MeterReadListPage({
   onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
 }): ReactNode {
   const list = useEquipmentList({ tab, propertyId, search, onHandle, noMoreText: '已加载全部明细' });
-  const listRef = useRef(list);
-  listRef.current = list;
+  const listRef = useQvLatest(list);
 
   const open = useCallback(async (model: EquipmentModel) => {
     await QvPushPage(<SingleMeterReadPage model={model} />);

@@ -1,9 +1,11 @@
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { exportTextFile } from '../Platform/fileExport';
+import { useQvAction } from '../Tools/QvAction';
 import { mainColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
+import { QvFailureHUB, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListLoadFlags, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
@@ -215,10 +217,8 @@ export function ReportListPage({
       return QvRequest.didGetReportDataRequest(f.date, f.search, tab, n, f.propertyId);
     },
   });
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const dateOf = useRef(date);
-  dateOf.current = date;
+  const pageRef = useQvLatest(page);
+  const dateOf = useQvLatest(date);
 
   useEffect(() => {
     const handle: ReportListHandle = {
@@ -272,7 +272,7 @@ export function ReportPage(): ReactNode {
   const dashed = useRef(dashedDate(dateText));
   const [picking, setPicking] = useState(false);
   const handles = useRef(new Map<number, ReportListHandle>());
-  const exporting = useRef(false);
+  const exporting = useQvAction();
 
   const register = tabs.register;
   const onHandle = useCallback(
@@ -295,17 +295,10 @@ export function ReportPage(): ReactNode {
 
   const didClickExport = async () => {
     const handle = handles.current.get(tabs.tab);
-    if (!handle || exporting.current) return;
-    exporting.current = true;
+    if (!handle) return;
     const f = handle.filters();
-    QvLoading('加载中..');
-    const res = await allReportRows(tabs.tab, f);
-    QvDismissLoading();
-    exporting.current = false;
-    if (!res.success) {
-      QvFailureHUB(res.msg);
-      return;
-    }
+    const res = await exporting.run(() => allReportRows(tabs.tab, f), { loading: '加载中..' });
+    if (!res?.success) return;
     if (res.rows.length === 0) {
       QvFailureHUB('暂无报表');
       return;
@@ -316,9 +309,9 @@ export function ReportPage(): ReactNode {
         reportCsv(res.rows),
         'text/csv;charset=utf-8',
       );
-      QvShowText(`已导出${res.rows.length}条`);
+      if (exporting.isLive()) QvShowText(`已导出${res.rows.length}条`);
     } catch (e) {
-      QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
+      if (exporting.isLive()) QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
     }
   };
 

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { pushBackInterceptor } from '../Tools/QvBackHandler';
 import { QvFailureHUB, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { qvNavigator } from '../Tools/QvNavigator';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt, pxToPt, QvScreenH } from '../Tools/QvScreen';
@@ -119,7 +120,6 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
   const recordPopup = useRef<QvPopupHandle | undefined>(undefined);
   const promptPopup = useRef<QvPopupHandle | undefined>(undefined);
   const leaveAlert = useRef<QvPopupHandle | undefined>(undefined);
-  const didShowRef = useRef<(failed: boolean) => void>(() => undefined);
   const [session] = useState(
     () =>
       new MeterReadSession(model, {
@@ -170,7 +170,8 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
       { gravity: 'center' },
     );
   };
-  didShowRef.current = didShowMeterReadPrompt;
+  // The session, made once, reaches the prompt of the last render.
+  const didShowRef = useQvLatest(didShowMeterReadPrompt);
 
   const leave = () => {
     if (!session.inProgress) {
@@ -189,8 +190,7 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
       { confirmText: '退出页面' },
     );
   };
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  const leaveRef = useQvLatest(leave);
 
   // While a reading runs, the back action asks first.
   useEffect(() => {

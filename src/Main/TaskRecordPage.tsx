@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvImage } from '../Tools/QvImage';
+import { useQvLatest } from '../Tools/QvLatest';
 import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListPageState, useQvListPage } from '../Tools/QvListPage';
@@ -103,8 +104,8 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
   const [date, setDate] = useState(() => QvDate.currTime());
   const [picking, setPicking] = useState(false);
   const dateText = QvDate.stringYMDFormatDate(date, QvDateFormatType.general);
-  const dateRef = useRef(dateText);
-  dateRef.current = dateText;
+  // Also set when a day is picked, so the reload that follows asks for it before the redraw.
+  const dateRef = useQvLatest(dateText);
   const pageHandle = useRef<QvListPageState<TaskRecordItemModel> | undefined>(undefined);
 
   const closed = useRef(false);

@@ -1,4 +1,5 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
+import { useQvLatest } from './QvLatest';
 
 /** How long a finger must stay down, and how far it may move, for a long press. */
 const LONG_PRESS_MS = 500;
@@ -20,8 +21,7 @@ export type QvLongPressHandlers = {
 export function useQvLongPress(onLongPress: () => void, ms = LONG_PRESS_MS): QvLongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const callback = useRef(onLongPress);
-  callback.current = onLongPress;
+  const callback = useQvLatest(onLongPress);
 
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useQvLatest } from './QvLatest';
 import styles from './QvRefresh.module.css';
 import { pt } from './QvScreen';
 
@@ -114,8 +115,7 @@ export function QvRefreshList({
   after,
 }: QvRefreshListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const onScrollElementRef = useRef(onScrollElement);
-  onScrollElementRef.current = onScrollElement;
+  const onScrollElementRef = useQvLatest(onScrollElement);
   // Stable, so the container is reported once, not on every render.
   const attachScroll = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
@@ -126,8 +126,7 @@ export function QvRefreshList({
   const [loadingMore, setLoadingMore] = useState(false);
   const [touching, setTouching] = useState(false);
   const live = useRef({ pull: 0, status: 'idle' as QvRefreshStatus, loadingMore: false, fingerDown: false });
-  const handlers = useRef({ onRefresh, onLoadMore });
-  handlers.current = { onRefresh, onLoadMore };
+  const handlers = useQvLatest({ onRefresh, onLoadMore });
   const disposed = useRef(false);
 
   const setPull = (n: number) => {

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useQvLatest } from './QvLatest';
 import { ptToPx } from './QvScreen';
 
 /** Rows drawn before the scroll container is known (the first frame). */
@@ -34,8 +35,7 @@ export function QvWindowedRows<T>({
   const measured = scrollElement !== null && scrollElement.clientHeight > 0;
   // Stable callbacks: the virtualizer recomputes every row's place whenever they change, which
   // on each scroll frame of a long list would cost more than the frame.
-  const keyRef = useRef(keyOf);
-  keyRef.current = keyOf;
+  const keyRef = useQvLatest(keyOf);
   const getItemKey = useCallback((i: number) => keyRef.current?.(rows[i], i) ?? i, [rows]);
   const estimateSize = useCallback(() => ptToPx(rowHeight), [rowHeight]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
