@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { QvBasePage } from '../Main/QvBasePage';
 import styles from './CropImageRoute.module.css';
-import { QvFailureHUB } from './QvFeedback';
+import { useQvAction } from './QvAction';
 import { logText, QvLog } from './QvHelpers';
 import { type CropRect, centredSquare, cropImageFile, type ImageSize, readImageSize } from './QvImageFile';
 import { QvPopPage } from './QvNavigation';
@@ -27,17 +27,10 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | undefined>(undefined);
   const natural = useRef<ImageSize | undefined>(undefined);
-  const busy = useRef(false);
-  const [working, setWorking] = useState(false);
-  // Left by "取消" or the back action while a crop was being cut: its late result must not pop the page below.
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // One crop at a time; left by "取消" or the back action while a crop was being cut, its late
+  // result must not pop the page below.
+  const finishing = useQvAction();
+  const working = finishing.isRunning();
 
   useEffect(() => {
     const next = URL.createObjectURL(file);
@@ -45,10 +38,7 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
     return () => URL.revokeObjectURL(next);
   }, [file]);
 
-  const didFinish = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setWorking(true);
+  const cut = async () => {
     try {
       let rect: CropRect | undefined = area.current;
       if (!rect) {
@@ -58,16 +48,17 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
         rect = size ? centredSquare(size) : undefined;
       }
       if (!rect) throw new Error('image size unknown');
-      const cropped = await crop(file, rect);
-      if (alive.current) QvPopPage(route, { object: cropped });
+      return { success: true as const, cropped: await crop(file, rect) };
     } catch (error) {
       QvLog('裁剪不成功');
       QvLog(logText(error));
-      if (alive.current) QvFailureHUB('裁剪失败,请重试');
-    } finally {
-      busy.current = false;
-      if (alive.current) setWorking(false);
+      return { success: false as const };
     }
+  };
+
+  const didFinish = async () => {
+    const res = await finishing.run(cut, { failure: '裁剪失败,请重试' });
+    if (res?.success) QvPopPage(route, { object: res.cropped });
   };
 
   return (

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { openAppSettings, pickImage } from '../Platform/camera';
 import { isIOS, isNative } from '../Platform/platform';
-import { QvFailureHUB, QvShowAlert } from './QvFeedback';
+import { QvConfirm, QvFailureHUB } from './QvFeedback';
 import styles from './QvGetImage.module.css';
 import { logText, QvLog } from './QvHelpers';
 import { readImageSize } from './QvImageFile';
@@ -62,14 +62,9 @@ export async function requestCameraPermission(): Promise<boolean> {
 
 /** The prompt after a refused camera permission: "确定" opens this app's page in the system settings. */
 export function QvShowCameraPromptView(): void {
-  QvShowAlert(
-    async (popup) => {
-      await popup.dismiss();
-      void openAppSettings();
-    },
-    '提示',
-    { mTitle: '未授权相机权限\n请到系统设置授权允许' },
-  );
+  void QvConfirm('提示', { mTitle: '未授权相机权限\n请到系统设置授权允许', animated: true }).then((ok) => {
+    if (ok) void openAppSettings();
+  });
 }
 
 /** Hands on only a file this device can decode as a picture; anything else gets a clear message. */
@@ -123,12 +118,8 @@ export async function QvGetImage(
     callback(await getImage(index));
     return;
   }
-  QvShowAlert(
-    async (popup) => {
-      await popup.dismiss({ animated: false });
-      callback(await getImage(index));
-    },
-    '提示',
-    { mTitle: QUESTIONS[camera ? 0 : 1] },
-  );
+  // Completes once the question is up; the answer goes on by itself.
+  void QvConfirm('提示', { mTitle: QUESTIONS[camera ? 0 : 1] }).then(async (ok) => {
+    if (ok) callback(await getImage(index));
+  });
 }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { setScanCodeHandler } from '../Platform/nativeTool';
 import { isIOS } from '../Platform/platform';
-import { QvShowAlert } from './QvFeedback';
+import { QvConfirm } from './QvFeedback';
 import { QvLog } from './QvHelpers';
 import { QvScanCode } from './QvInvokeMethod';
 import { QvPushPage } from './QvNavigation';
@@ -43,12 +43,8 @@ export async function QvScanQrCode(_context: unknown, callback: (text: string) =
     await scan(callback);
     return;
   }
-  QvShowAlert(
-    async (popup) => {
-      await popup.dismiss({ animated: false });
-      await scan(callback);
-    },
-    '提示',
-    { mTitle: '扫描二维码需要相机权限,请先打开相机权限' },
-  );
+  // Completes once the explanation is up; its confirm scans.
+  void QvConfirm('提示', { mTitle: '扫描二维码需要相机权限,请先打开相机权限' }).then(async (ok) => {
+    if (ok) await scan(callback);
+  });
 }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { setTokenExpiredHandler } from '../Main/QvData';
 import { QvUser } from '../Main/QvUser';
-import { QvShowAlert } from './QvFeedback';
+import { QvConfirm } from './QvFeedback';
 import { LoginPage } from './QvLazyPages';
 import { qvNavigator } from './QvNavigator';
 
@@ -12,18 +12,14 @@ import { qvNavigator } from './QvNavigator';
  */
 export function installTokenExpiredAlert(): void {
   setTokenExpiredHandler((done) => {
-    QvShowAlert(
-      async (popup) => {
-        void popup.dismiss({ animated: false });
-        try {
-          await QvUser.setLoginState();
-        } finally {
-          done();
-          void qvNavigator.pushAndRemoveAll(createElement(LoginPage));
-        }
-      },
-      '用户信息过期,请重新登录',
-      { cance: false, clickOutDismiss: false },
-    );
+    void QvConfirm('用户信息过期,请重新登录', { cance: false, clickOutDismiss: false }).then(async (ok) => {
+      if (!ok) return;
+      try {
+        await QvUser.setLoginState();
+      } finally {
+        done();
+        void qvNavigator.pushAndRemoveAll(createElement(LoginPage));
+      }
+    });
   });
 }
