@@ -272,7 +272,7 @@ export function ReportPage(): ReactNode {
   const dashed = useRef(dashedDate(dateText));
   const [picking, setPicking] = useState(false);
   const handles = useRef(new Map<number, ReportListHandle>());
-  const exporting = useQvAction();
+  const exportAction = useQvAction();
 
   const register = tabs.register;
   const onHandle = useCallback(
@@ -297,7 +297,7 @@ export function ReportPage(): ReactNode {
     const handle = handles.current.get(tabs.tab);
     if (!handle) return;
     const f = handle.filters();
-    const res = await exporting.run(() => allReportRows(tabs.tab, f), { loading: '加载中..' });
+    const res = await exportAction.run(() => allReportRows(tabs.tab, f), { loading: '加载中..' });
     if (!res?.success) return;
     if (res.rows.length === 0) {
       QvFailureHUB('暂无报表');
@@ -309,9 +309,9 @@ export function ReportPage(): ReactNode {
         reportCsv(res.rows),
         'text/csv;charset=utf-8',
       );
-      if (exporting.isLive()) QvShowText(`已导出${res.rows.length}条`);
+      if (exportAction.isLive()) QvShowText(`已导出${res.rows.length}条`);
     } catch (e) {
-      if (exporting.isLive()) QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
+      if (exportAction.isLive()) QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
     }
   };
 

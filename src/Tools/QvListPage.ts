@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowText } from './QvFeedback';
+import { useQvAction } from './QvAction';
+import { QvFailureHUB, QvShowText } from './QvFeedback';
 import { QvDelayed } from './QvHelpers';
 import { useQvLatest } from './QvLatest';
 import { listCacheEntry, listCacheRead, listCacheWrite } from './QvListCache';
@@ -107,7 +108,8 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
   );
   const [, setPageTick] = useState(0);
   const disposed = useRef(false);
-  const showedIndicator = useRef(false);
+  // The loads of the page: an answer after the page or its session has gone shows nothing.
+  const loads = useQvAction();
   // A refresh supersedes a load-more still on its way.
   const generation = useRef(0);
 
@@ -150,21 +152,14 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       if (isPull && !sameHolder) return;
       const gen = isPull ? generation.current : ++generation.current;
       if (!sameHolder) hideRows();
-      if (isShow) {
-        showedIndicator.current = true;
-        QvLoading(o.loadingText ?? '加载中...');
-        setNextPage(1);
-      }
+      if (isShow) setNextPage(1);
       const page = isPull ? nextPage.current : 1;
-      let response: QvListResponse<T>;
-      try {
-        response = await o.request(page, { isShow, isPull });
-      } catch (e) {
-        // Requests complete with envelopes; a throw is a fault of the page's mapping.
-        response = { success: false, msg: e instanceof Error ? e.message : String(e) };
-      }
-      if (isShow) QvDismissLoading();
-      if (gen !== generation.current || disposed.current) return;
+      const response = await loads.run(() => o.request(page, { isShow, isPull }), {
+        loading: isShow ? (o.loadingText ?? '加载中...') : undefined,
+        failure: false,
+        exclusive: false,
+      });
+      if (!response || gen !== generation.current || disposed.current) return;
       setLoaded(true);
       if (!response.success) {
         QvFailureHUB(response.msg, { fallback: '加载失败' });
@@ -214,7 +209,6 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
     }
     return () => {
       disposed.current = true;
-      if (showedIndicator.current) QvDismissLoading();
     };
   }, [didGetListData]);
 
