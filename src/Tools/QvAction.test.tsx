@@ -229,44 +229,49 @@ describe('a page action', () => {
     expect(r.request).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  const leaveStack = () => {
+    act(() => {
+      qvNavigator.reset(<p data-qv-page="Next">下一页</p>);
+    });
+  };
+
+  it.each<[string, () => void, boolean, Answer, string[], boolean]>([
+    ['the page left the stack', leaveStack, false, { success: true, msg: '添加成功' }, [], false],
+    // an editor's result, owed to its list: told as before, handed over
     [
-      'the page left the stack',
-      () => {
-        act(() => {
-          qvNavigator.reset(<p data-qv-page="Next">下一页</p>);
-        });
-      },
+      'the page left, the answer owed',
+      leaveStack,
+      true,
+      { success: true, msg: '添加成功' },
+      ['添加成功'],
       true,
     ],
-    ['the session ended', () => renewSession(), false],
-  ])(
-    '%s before the answer: nothing is shown and the indicator closes',
-    async (_name, leave, reachesWhenLeft) => {
-      const r = held<Answer>();
-      const whenLeft = vi.fn();
-      let result: Answer | undefined | 'pending' = 'pending';
-      act(() => {
-        void page.run(r.request, { loading: '正在添加..', success: true, whenLeft }).then((v) => {
-          result = v;
-        });
-      });
-      leave();
-      await r.answer({ success: true, msg: '添加成功' });
-      await wait(5);
-      expect(result).toBeUndefined();
-      expect(notices()).toEqual([]);
-      expect(loading()).toBeNull();
-      expect(whenLeft).toHaveBeenCalledTimes(reachesWhenLeft ? 1 : 0);
-      if (reachesWhenLeft) expect(whenLeft).toHaveBeenCalledWith({ success: true, msg: '添加成功' });
-    },
-  );
-
-  it('a page that has gone gets no failure handed to whenLeft, and leaves a newer indicator up', async () => {
+    ['the page left, a refusal owed', leaveStack, true, { success: false, msg: '重复了' }, ['重复了'], false],
+    ['the session ended', () => renewSession(), true, { success: true, msg: '添加成功' }, [], false],
+  ])('%s before the answer: the indicator closes', async (_name, leave, owed, answer, shown, handed) => {
     const r = held<Answer>();
     const whenLeft = vi.fn();
+    let result: Answer | undefined | 'pending' = 'pending';
     act(() => {
-      void page.run(r.request, { loading: '正在添加..', whenLeft });
+      void page
+        .run(r.request, { loading: '正在添加..', success: true, whenLeft: owed ? whenLeft : undefined })
+        .then((v) => {
+          result = v;
+        });
+    });
+    leave();
+    await r.answer(answer);
+    await wait(5);
+    expect(result).toBeUndefined();
+    expect(notices()).toEqual(shown);
+    expect(loading()).toBeNull();
+    expect(whenLeft.mock.calls).toEqual(handed ? [[answer]] : []);
+  });
+
+  it("a page that has gone leaves a newer page's indicator up", async () => {
+    const r = held<Answer>();
+    act(() => {
+      void page.run(r.request, { loading: '正在添加..' });
     });
     act(() => {
       qvNavigator.reset(<Page label="新页" />);
@@ -276,15 +281,14 @@ describe('a page action', () => {
     });
     await r.answer({ success: false, msg: '失败了' });
     await wait(5);
-    expect(whenLeft).not.toHaveBeenCalled();
     expect(notices()).toEqual([]);
     expect(loading()).toBe('加载中..');
   });
 
   it.each([
     ['while the page stays', false, ['dismiss', 'apply', 'done', 'success 添加成功', 'handed back'], true],
-    // the page's going closed its indicator
-    ['when the page has gone', true, ['dismiss', 'apply', 'done', 'left'], false],
+    // the page's going closed its indicator; the owed answer is still told
+    ['when the page has gone', true, ['dismiss', 'apply', 'done', 'success 添加成功', 'left'], false],
   ])('apply runs %s, inside the guard, before the notice', async (_n, leave, order, handedBack) => {
     const r = held<Answer>();
     let finish: () => void = () => undefined;
@@ -320,7 +324,8 @@ describe('a page action', () => {
     await act(async () => finish());
     await wait(5);
     expect(log.filter((l) => l !== 'loading 正在添加..' && l !== 'request')).toEqual(order);
-    expect(notices()).toEqual(handedBack ? ['添加成功'] : []);
+    expect(notices()).toEqual(['添加成功']);
+    expect(log.includes('handed back')).toBe(handedBack);
   });
 
   it('a failed answer is not applied; an ended session applies nothing', async () => {

@@ -38,8 +38,9 @@ export type QvActionOptions<R> = {
    */
   apply?: (answer: R) => unknown;
   /**
-   * The page went before the answer (its session still on): nothing is shown, and what a page
-   * still there would get goes here instead (an editor's result still reaches its list).
+   * The answer is owed beyond the page (an editor's result to its list, a logout): when the page
+   * has gone before it (the session still on), its notices show as for a page still there and
+   * what the page would get goes here instead. Without it, such an answer shows nothing.
    */
   whenLeft?: (answer: R) => void;
   /** Runs of one key exclude each other (default: one key for the whole action). */
@@ -130,22 +131,28 @@ export class QvActionRunner implements QvAction {
       else void QvDelayed(1, close);
     }
     if (!isSessionCurrent(session)) return undefined;
+    const owed = options.whenLeft !== undefined;
     const handedBack = answer.success || options.failure === false;
-    if (!answer.success && this.pageLive()) {
-      if (options.failure !== false) QvFailureHUB(answer.msg, { fallback: options.failure });
-      return handedBack ? answer : undefined;
-    }
-    if (answer.success && options.apply) {
-      await options.apply(answer);
-      if (!isSessionCurrent(session)) return undefined;
-    }
-    if (!this.pageLive()) {
+    if (!answer.success) {
+      const pageOn = this.pageLive();
+      if ((pageOn || owed) && options.failure !== false)
+        QvFailureHUB(answer.msg, { fallback: options.failure });
+      if (pageOn) return handedBack ? answer : undefined;
       if (handedBack) options.whenLeft?.(answer);
       return undefined;
     }
-    if (options.success === true) QvSuccessHUB(answer.msg);
-    else if (typeof options.success === 'string') QvSuccessHUB(options.success);
-    return answer;
+    if (options.apply) {
+      await options.apply(answer);
+      if (!isSessionCurrent(session)) return undefined;
+    }
+    const pageOn = this.pageLive();
+    if (pageOn || owed) {
+      if (options.success === true) QvSuccessHUB(answer.msg);
+      else if (typeof options.success === 'string') QvSuccessHUB(options.success);
+    }
+    if (pageOn) return answer;
+    options.whenLeft?.(answer);
+    return undefined;
   }
 
   private enter(key: string): void {

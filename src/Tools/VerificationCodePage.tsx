@@ -84,22 +84,27 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
     _startTiemr();
   };
 
-  const didLogin = async () => {
-    const res = await login.run(() => QvRequest.didLoginRequest({ account: phone, code }), {
-      loading: '正在登录..',
-      failure: '登录失败',
-    });
-    if (!res) return;
+  const signIn = (data: unknown) => {
     // Without a user record there is no token: signing in would open a shell that cannot load anything.
-    if (!isRecord(res.data)) {
+    if (!isRecord(data)) {
       QvFailureHUB('登录信息有误,请重新登录');
       return;
     }
     stopTimer();
-    QvUser.fromJson(res.data);
-    void didSaveUserData(res.data);
+    QvUser.fromJson(data);
+    void didSaveUserData(data);
     void qv_didLoginSuccessful();
     void QvUser.setAccount(phone);
+  };
+
+  const didLogin = async () => {
+    const res = await login.run(() => QvRequest.didLoginRequest({ account: phone, code }), {
+      loading: '正在登录..',
+      failure: '登录失败',
+      // A code confirmed before the user went back to the login page still signs in.
+      whenLeft: (r) => signIn(r.data),
+    });
+    if (res) signIn(res.data);
   };
 
   const canSubmit = code.length === CODE_LENGTH;
