@@ -15,7 +15,8 @@ import { qvNavigator, useQvRoute } from './QvNavigator';
 /**
  * A page action, written once: the indicator with its text, the request, the indicator closed
  * as soon as the answer arrives, then the notice. The action belongs to its page and to the
- * session it started in: an answer that arrives after either has gone shows nothing.
+ * session it started in: an answer that arrives after either has gone shows nothing, unless
+ * the page owes it beyond itself (`whenLeft`: an editor's result for its list).
  */
 
 /** What an action's request completes with: the envelope (`QvDataModel`), or a verdict of its shape. */

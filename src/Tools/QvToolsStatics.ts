@@ -22,6 +22,7 @@ export {
 } from '../Main/QvSession';
 export { initChooesOptionView, QvChooesProperty, QvShowCenterOptionPopView } from './QvChooser';
 export {
+  QvConfirm,
   QvDismissLoading,
   QvFailureHUB,
   QvFailureText,
