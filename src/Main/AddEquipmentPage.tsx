@@ -1,10 +1,10 @@
 import { type ReactNode, useReducer, useRef, useState } from 'react';
-import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
+import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { mainColor } from '../Tools/QvColor';
 import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
-import { QvPopPage, QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
+import { QvPopPage, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import { QvScanQrCode } from '../Tools/QvScanQrCode';
 import { pt } from '../Tools/QvScreen';
@@ -215,7 +215,7 @@ export function AddEquipmentPage({
   const propertyIndex = useRef(0);
   const [deviceType, setDeviceType] = useState(1);
   const [edited, setEdited] = useState<EquipmentModel | undefined>();
-  const save = useQvAction();
+  const editor = useQvEditorSave(onResult);
 
   useQvDetailLoad(model ? () => QvRequest.didGetEquipmentInfoDataRequest(model.device_id) : undefined, {
     onLoad: (record) => {
@@ -244,7 +244,7 @@ export function AddEquipmentPage({
   };
 
   const didSubmitData = async () => {
-    if (save.isRunning()) return;
+    if (editor.isRunning()) return;
     const problem = checkEquipmentBlocks(
       property !== undefined,
       blocks.map((b) => b.texts()),
@@ -264,7 +264,7 @@ export function AddEquipmentPage({
           deviceType,
           property,
         });
-      const res = await save.run(
+      await editor.save(
         () =>
           QvRequest.didEditEquipmentRequest({
             device_type: deviceType,
@@ -279,23 +279,20 @@ export function AddEquipmentPage({
           }),
         {
           loading: '正在添加..',
-          success: true,
           // After the user left, the edit goes to the list on a copy: the listed record stays as drawn.
-          whenLeft: () => onResult?.(edit(copyEquipment(opened))),
+          result: () => edit(editor.isLive() ? opened : copyEquipment(opened)),
         },
       );
-      if (res) QvPopWithResult(route, edit(opened), onResult);
       return;
     }
-    const res = await save.run(
+    await editor.save(
       () =>
         QvRequest.didAddEquipmentRequest({
           device_type: deviceType,
           devices: blocks.map((b) => b.input().toJson(property.property_id)),
         }),
-      { loading: '正在添加..', success: true, whenLeft: () => onResult?.(true) },
+      { loading: '正在添加..', result: () => true },
     );
-    if (res) QvPopWithResult(route, true, onResult);
   };
 
   const editMode = edited !== undefined;

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
+import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
 import { QvDismissLoading, QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
-import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
-import { useQvRoute } from '../Tools/QvNavigator';
+import type { QvResultHandler } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvSeachTextField } from '../Tools/QvSeachTextField';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
@@ -30,7 +29,6 @@ export function AddStrategyPage({
   model?: StrategyModel;
   onResult?: QvResultHandler<true | StrategyModel>;
 }): ReactNode {
-  const route = useQvRoute();
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
   const tabs = useEquipmentTabs(
@@ -42,7 +40,7 @@ export function AddStrategyPage({
   );
   const [selectionTick, setSelectionTick] = useState(0);
   const name = useQvTextController();
-  const save = useQvAction();
+  const editor = useQvEditorSave(onResult);
   const chosenRef = useQvLatest(chosen);
   const tabsRef = useQvLatest(tabs);
 
@@ -81,7 +79,7 @@ export function AddStrategyPage({
   };
 
   const didClickSave = async () => {
-    if (save.isRunning()) return;
+    if (editor.isRunning()) return;
     const property = chosenRef.current;
     const ids = savedIds(QvUser.deviceSelection);
     const problem = strategySaveProblem(name.text, property?.property_id, ids);
@@ -96,25 +94,20 @@ export function AddStrategyPage({
     };
     if (model) {
       params.sid = model.id;
-      const edited = () => {
-        model.strategyName = name.text;
-        model.propertyId = String(params.property_id);
-        return model;
-      };
-      const res = await save.run(() => QvRequest.didEditStrategyRequest(params), {
+      await editor.save(() => QvRequest.didEditStrategyRequest(params), {
         loading: '正在保存..',
-        success: true,
-        whenLeft: () => onResult?.(edited()),
+        result: () => {
+          model.strategyName = name.text;
+          model.propertyId = String(params.property_id);
+          return model;
+        },
       });
-      if (res) QvPopWithResult(route, edited(), onResult);
       return;
     }
-    const res = await save.run(() => QvRequest.didAddStrategyRequest(params), {
+    await editor.save(() => QvRequest.didAddStrategyRequest(params), {
       loading: '正在添加..',
-      success: true,
-      whenLeft: () => onResult?.(true),
+      result: () => true,
     });
-    if (res) QvPopWithResult(route, true, onResult);
   };
 
   return (

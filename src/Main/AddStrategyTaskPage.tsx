@@ -1,12 +1,11 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { useQvAction, useQvDetailLoad } from '../Tools/QvAction';
+import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import { QvShowCenterOptionPopView } from '../Tools/QvChooser';
 import { QvFailureHUB, QvShowBottomSheet } from '../Tools/QvFeedback';
 import { useQvLatest } from '../Tools/QvLatest';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
-import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
-import { useQvRoute } from '../Tools/QvNavigator';
+import type { QvResultHandler } from '../Tools/QvNavigation';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt } from '../Tools/QvScreen';
 import { QvAppBar, QvButton, qv_dismissKeyBoard } from '../Tools/QvWidgets';
@@ -99,7 +98,6 @@ export function AddStrategyTaskPage({
   model?: TaskModel;
   onResult?: QvResultHandler<true | TaskModel>;
 }): ReactNode {
-  const route = useQvRoute();
   const isEdit = model !== undefined;
   const [hour, setHour] = useState(() => new Date().getHours());
   const [minute, setMinute] = useState(() => new Date().getMinutes());
@@ -108,7 +106,7 @@ export function AddStrategyTaskPage({
   const [dayMap, setDayMap] = useState<Map<string, string> | undefined>();
   const [dayNames, setDayNames] = useState<string[] | undefined>();
   const loaded = useRef<TaskModel | undefined>(undefined);
-  const save = useQvAction();
+  const editor = useQvEditorSave(onResult);
   const state = useQvLatest({ hour, minute, control, cycle, dayMap, dayNames });
 
   useQvDetailLoad(model ? () => QvRequest.didGetTaskInfoDataRequest(model.tid) : undefined, {
@@ -164,7 +162,7 @@ export function AddStrategyTaskPage({
   };
 
   const didClickSave = async () => {
-    if (save.isRunning()) return;
+    if (editor.isRunning()) return;
     const s = state.current;
     if (!s.control) {
       QvFailureHUB('请选择任务类型');
@@ -199,20 +197,16 @@ export function AddStrategyTaskPage({
         model.getDetails();
         return model;
       };
-      const res = await save.run(() => QvRequest.didEditTaskRequest(params), {
+      await editor.save(() => QvRequest.didEditTaskRequest(params), {
         loading: '正在保存..',
-        success: true,
-        whenLeft: (r) => onResult?.(edited(r.model)),
+        result: (r) => edited(r.model),
       });
-      if (res) QvPopWithResult(route, edited(res.model), onResult);
       return;
     }
-    const res = await save.run(() => QvRequest.didAddTaskRequest(params), {
+    await editor.save(() => QvRequest.didAddTaskRequest(params), {
       loading: '正在添加..',
-      success: true,
-      whenLeft: () => onResult?.(true),
+      result: () => true,
     });
-    if (res) QvPopWithResult(route, true, onResult);
   };
 
   const cycleShown = !cycle

@@ -8,8 +8,10 @@ import {
   type QvAction,
   type QvActionAnswer,
   type QvActionOptions,
+  type QvEditorSave,
   useQvAction,
   useQvDetailLoad,
+  useQvEditorSave,
 } from './QvAction';
 import { handleBackAction } from './QvBackHandler';
 import { QvShowPopupView } from './QvFeedback';
@@ -91,6 +93,13 @@ function Editor({
 }): ReactNode {
   useQvDetailLoad(request, { onLoad, onFailure });
   return <p data-qv-page="Editor">编辑</p>;
+}
+
+/** An editor that hands its save to the test. */
+let editor: QvEditorSave<string>;
+function SavingEditor({ onResult }: { onResult: (r: string) => void }): ReactNode {
+  editor = useQvEditorSave(onResult);
+  return <p data-qv-page="SavingEditor">编辑器</p>;
 }
 
 const loading = () => document.querySelector('[data-qv-toast="loading"]')?.textContent ?? null;
@@ -524,5 +533,61 @@ describe('the detail load of an editor', () => {
     expect(onFailure).not.toHaveBeenCalled();
     expect(notices()).toEqual([]);
     expect(loading()).toBeNull();
+  });
+});
+
+describe("an editor's save", () => {
+  beforeEach(() => {
+    resetKit();
+    renderOnStack(<p data-qv-page="List">列表</p>);
+  });
+
+  it.each<[string, boolean, Answer, string | undefined, string | undefined, string[]]>([
+    [
+      'answered while the user waits',
+      false,
+      { success: true, msg: '保存成功' },
+      '原件',
+      undefined,
+      ['保存成功'],
+    ],
+    // the list gets a result made for a list the user went back to, and is told
+    [
+      'answered after the user left',
+      true,
+      { success: true, msg: '保存成功' },
+      undefined,
+      '副本',
+      ['保存成功'],
+    ],
+    ['refused', false, { success: false, msg: '名称重复' }, undefined, undefined, ['名称重复']],
+  ])('%s', async (_n, leave, answer, popped, handed, shown) => {
+    const onResult = vi.fn();
+    let closedWith: unknown = 'open';
+    act(() => {
+      void qvNavigator.push(<SavingEditor onResult={onResult} />).then((v) => {
+        closedWith = v;
+      });
+    });
+    const r = held<Answer>();
+    act(() => {
+      void editor.save(r.request, {
+        loading: '正在保存..',
+        result: () => (editor.isLive() ? '原件' : '副本'),
+      });
+    });
+    expect(editor.isRunning()).toBe(true);
+    if (leave) {
+      act(() => {
+        qvNavigator.pop();
+      });
+    }
+    await r.answer(answer);
+    expect(closedWith).toBe(popped ?? (leave ? undefined : 'open'));
+    expect(onResult.mock.calls).toEqual(handed ? [[handed]] : []);
+    expect(notices()).toEqual(shown);
+    expect(document.querySelector('[data-qv-top="true"] [data-qv-page="List"]') !== null).toBe(
+      popped !== undefined || leave,
+    );
   });
 });

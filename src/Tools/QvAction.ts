@@ -10,6 +10,7 @@ import {
 } from './QvFeedback';
 import { QvDelayed } from './QvHelpers';
 import { useQvLatest } from './QvLatest';
+import { QvPopWithResult, type QvResultHandler } from './QvNavigation';
 import { qvNavigator, useQvRoute } from './QvNavigator';
 
 /**
@@ -205,6 +206,41 @@ export function useQvAction(): QvAction {
   const view = useRef<QvAction | undefined>(undefined);
   view.current ??= { run: action.run, confirm: action.confirm, isRunning, isLive: action.isLive };
   return view.current;
+}
+
+export type QvEditorSave<T> = {
+  /**
+   * Sends the save with its indicator and the success notice, then closes the editor with the
+   * result (`result(answer)`: true after an add, the edited model after an edit). Answered after
+   * the user left the editor, the result still reaches the list through `onResult`.
+   */
+  save<R extends QvActionAnswer>(
+    request: () => Promise<R>,
+    options: { loading: string; result: (answer: R) => T },
+  ): Promise<void>;
+  /** A save is on its way (a second one sends nothing). */
+  isRunning(): boolean;
+  /** The editor is still there (false while `result` makes the result for a list the user went back to). */
+  isLive(): boolean;
+};
+
+/** An editor's save, for the editor opened with `QvPushForResult` and its `onResult`. */
+export function useQvEditorSave<T>(onResult: QvResultHandler<T> | undefined): QvEditorSave<T> {
+  const route = useQvRoute();
+  const action = useQvAction();
+  const handOver = useQvLatest(onResult);
+  return {
+    isRunning: () => action.isRunning(),
+    isLive: action.isLive,
+    save: async (request, { loading, result }) => {
+      const res = await action.run(request, {
+        loading,
+        success: true,
+        whenLeft: (answer) => handOver.current?.(result(answer)),
+      });
+      if (res) QvPopWithResult(route, result(res), handOver.current);
+    },
+  };
 }
 
 export type QvDetailLoadOptions<M> = {
