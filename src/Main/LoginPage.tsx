@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useQvAction } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
-import { QvDismissLoading, QvFailureHUB, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
+import { QvDismissLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvIsPhone } from '../Tools/QvHelpers';
 import { useQvLongPress } from '../Tools/QvLongPress';
 import { QvPushPage, QvShowStatusBar } from '../Tools/QvNavigation';
@@ -14,9 +14,8 @@ import { PRIVACY_TITLE, QvShowUserAgreementView } from '../Tools/QvUserAgreement
 import { QvGetAppVersion } from '../Tools/QvVersion';
 import { QvWebView } from '../Tools/QvWebView';
 import { QvChevron, QvRootTapMain, qv_dismissKeyBoard } from '../Tools/QvWidgets';
-import { VerificationCodePage } from '../Tools/VerificationCodePage';
+import { didSendLoginCode, VerificationCodePage } from '../Tools/VerificationCodePage';
 import { APIs } from './APIs/APIs';
-import { QvRequest } from './APIs/QvRequest';
 import styles from './LoginPage.module.css';
 import { QvTapSwitch } from './loginTapSwitch';
 import { QvBasePage } from './QvBasePage';
@@ -91,22 +90,8 @@ export function LoginPage(): ReactNode {
   }, []);
 
   const _didClickSendMsg = async () => {
-    qv_dismissKeyBoard();
     const text = phoneField.text;
-    if (text === '') {
-      QvFailureHUB('请输入手机号');
-      return;
-    }
-    if (!QvIsPhone(text)) {
-      QvFailureHUB('请输入正确的手机号');
-      return;
-    }
-    const sent = await sendMsg.run(() => QvRequest.didSendMsgRequest({ mobile: text, type: 'login' }), {
-      loading: '正在获取验证码..',
-      success: '验证码已发送,请查收手机短信',
-      failure: '获取验证码失败',
-    });
-    if (sent) void QvPushPage(<VerificationCodePage phone={text} />);
+    if (await didSendLoginCode(sendMsg, text)) void QvPushPage(<VerificationCodePage phone={text} />);
   };
 
   const onSubmit = () => {

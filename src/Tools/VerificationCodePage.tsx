@@ -3,7 +3,7 @@ import { QvRequest } from '../Main/APIs/QvRequest';
 import { QvBasePage } from '../Main/QvBasePage';
 import { didSaveUserData } from '../Main/QvSession';
 import { QvUser } from '../Main/QvUser';
-import { useQvAction } from './QvAction';
+import { type QvAction, useQvAction } from './QvAction';
 import { QvDismissLoading, QvFailureHUB } from './QvFeedback';
 import { QvIsPhone, QvLog } from './QvHelpers';
 import { qv_didLoginSuccessful } from './QvNavigation';
@@ -20,6 +20,28 @@ function boxWidth(): number {
   const w = QvScreenW();
   if (h <= 0 || w <= 0) return 50;
   return pxToPt((50 * h) / 667);
+}
+
+/**
+ * The SMS code request of the login and code pages: the keyboard hidden, the number checked,
+ * then the request; true once the code has been sent (and the page is still there).
+ */
+export async function didSendLoginCode(action: QvAction, phone: string): Promise<boolean> {
+  qv_dismissKeyBoard();
+  if (phone === '') {
+    QvFailureHUB('请输入手机号');
+    return false;
+  }
+  if (!QvIsPhone(phone)) {
+    QvFailureHUB('请输入正确的手机号');
+    return false;
+  }
+  const sent = await action.run(() => QvRequest.didSendMsgRequest({ mobile: phone, type: 'login' }), {
+    loading: '正在获取验证码..',
+    success: '验证码已发送,请查收手机短信',
+    failure: '获取验证码失败',
+  });
+  return sent !== undefined;
 }
 
 /**
@@ -65,21 +87,8 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
   }, []);
 
   const _didClickSendMsg = async () => {
-    qv_dismissKeyBoard();
-    if (phone === '') {
-      QvFailureHUB('请输入手机号');
-      return;
-    }
-    if (!QvIsPhone(phone)) {
-      QvFailureHUB('请输入正确的手机号');
-      return;
-    }
-    const sent = await sendMsg.run(() => QvRequest.didSendMsgRequest({ mobile: phone, type: 'login' }), {
-      loading: '正在获取验证码..',
-      success: '验证码已发送,请查收手机短信',
-      failure: '获取验证码失败',
-    });
-    if (!sent) return;
+    // The login page's checks again: this page can be opened without them (a long press there).
+    if (!(await didSendLoginCode(sendMsg, phone))) return;
     setCountdown(COUNTDOWN_IDLE);
     _startTiemr();
   };
