@@ -1,3 +1,5 @@
+// The design tokens, ahead of every module's styles.
+import './Tools/tokens.css';
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { StartApp, setEntrySteps } from './Main/StartApp';
