@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
+import { tertiaryTextColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
@@ -38,7 +39,7 @@ export function AboutPage(): ReactNode {
         <div className={styles.rule} />
         <div className={styles.row}>
           {QvText.r_333Text(15, '微信公众号')}
-          {QvText.r_Text(15, 'Brelka', '#999999')}
+          {QvText.r_Text(15, 'Brelka', tertiaryTextColor)}
         </div>
         <div className={styles.rule} />
         {initOptionItem(() => void didGetNewVersion(ABOUT_CONTEXT, { isTip: true }))}

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { c_333333, lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
@@ -129,10 +130,10 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
   };
 
   return (
-    <QvBasePage name="AddStrategyPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="AddStrategyPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar
         title={isEdit ? '编辑策略' : '新建策略'}
-        bgColor="#0090FF"
+        bgColor={mainColor}
         actions={
           <button type="button" className={styles.save} onClick={() => void didClickSave()}>
             保存
@@ -148,9 +149,9 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
             maxLength={10}
             height={40}
             radius={20}
-            bgColor="#FFFFFF"
+            bgColor={whiteColor}
             textSize={14}
-            placeholderColor="#999999"
+            placeholderColor={tertiaryTextColor}
             textInputAction="done"
             label="策略名称"
             style={{ flex: 1 }}
@@ -167,9 +168,9 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
           icon="home/bb_ss"
           placeholder="可输入设备名称查找"
           placeholderSize={12}
-          placeholderColor="#999999"
+          placeholderColor={tertiaryTextColor}
           textSize={12}
-          textColor="#333333"
+          textColor={c_333333}
           onSubmitted={(text) => tabs.didSubmitSearch(text)}
           onClear={() => tabs.didSubmitSearch('')}
           // 44 rather than the drawn 40: the field takes a finger's height

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import { QvShowCenterOptionPopView } from '../Tools/QvChooser';
+import { cssColor, lightLineColor, mainColor, whiteColor } from '../Tools/QvColor';
 import {
   QvDismissLoading,
   QvFailureHUB,
@@ -241,7 +242,7 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
       : cycle.text;
 
   return (
-    <QvBasePage name="AddStrategyTaskPage" bgColor="#F1F1F1">
+    <QvBasePage name="AddStrategyTaskPage" bgColor={lightLineColor}>
       <QvAppBar title={isEdit ? '编辑任务' : '新建任务'} showLine />
       <div className={styles.body}>
         <div className={styles.timeBlock}>
@@ -271,8 +272,8 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
             w={160}
             h={40}
             radius={20}
-            bgColor="#0090FF"
-            style={{ color: '#FFFFFF', fontSize: pt(16), fontWeight: 500 }}
+            bgColor={mainColor}
+            style={{ color: cssColor(whiteColor), fontSize: pt(16), fontWeight: 500 }}
             onPressed={() => void didClickSave()}
           >
             保存

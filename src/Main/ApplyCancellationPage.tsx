@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { tertiaryTextColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
@@ -103,7 +104,7 @@ export function ApplyCancellationPage(): ReactNode {
               fit="contain"
             />
           </button>
-          {QvText.r_Text(13, '已阅读并同意', '#999999')}
+          {QvText.r_Text(13, '已阅读并同意', tertiaryTextColor)}
           <button
             type="button"
             className={styles.link}

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { QvChooesProperty } from '../Tools/QvChooser';
-import { cssColor } from '../Tools/QvColor';
+import { c_333333, cssColor, lineColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { type QvListLoadFlags, type QvListPageState, useQvListPage } from '../Tools/QvListPage';
@@ -122,7 +122,7 @@ export function EquipmentListView({
       pullDown={pullDown}
       rowHeight={80}
       footer={bottomSpace ? <div style={{ height: pt(bottomSpace) }} /> : undefined}
-      style={{ background: '#EEEEEE' }}
+      style={{ background: cssColor(lineColor) }}
     />
   );
 }
@@ -144,7 +144,7 @@ export type EquipmentRowProps = {
 /** The status tag: the status word in its colour, framed in the same colour. */
 function StatusTag({ model }: { model: EquipmentModel }): ReactNode {
   if (model.statusStr === undefined) return null;
-  const color = model.statusColor !== undefined ? cssColor(model.statusColor) : '#999999';
+  const color = cssColor(model.statusColor ?? tertiaryTextColor);
   return (
     <span className={styles.tag} style={{ color, borderColor: color }} data-qv-status={model.device_status}>
       {model.statusStr}
@@ -179,7 +179,7 @@ export const EquipmentRow = memo(function EquipmentRow({
         </div>
         {/* The label stays whole; a long number ends in an ellipsis before the hint or the trailing control. */}
         <div className={styles.rowNumber}>
-          {QvText.r_Text(12, '设备表号:', '#999999', { style: { flexShrink: 0 } })}
+          {QvText.r_Text(12, '设备表号:', tertiaryTextColor, { style: { flexShrink: 0 } })}
           <span className={styles.rowNo}>{dashText(model.device_no)}</span>
           {bottomRight ? <div className={styles.bottomRight}>{bottomRight}</div> : null}
         </div>
@@ -320,9 +320,9 @@ export function EquipmentSearchBand({
           iconSize={13}
           placeholder={placeholder}
           placeholderSize={12}
-          placeholderColor="#999999"
+          placeholderColor={tertiaryTextColor}
           textSize={12}
-          textColor="#333333"
+          textColor={c_333333}
           onSubmitted={(text) => tabs.didSubmitSearch(text)}
           onClear={() => tabs.didSubmitSearch('')}
           style={{ height: pt(44), borderRadius: pt(22) }}

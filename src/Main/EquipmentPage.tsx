@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { cssColor, mainColor } from '../Tools/QvColor';
+import { cssColor, lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
@@ -212,7 +212,7 @@ export function EquipmentListPage({
       {hasRows ? (
         <button type="button" className={styles.addButton} onClick={() => void add()}>
           <QvImage name="home/sb_dgxz" width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
-          {QvText.b_Text(14, '新增设备', '#FFFFFF')}
+          {QvText.b_Text(14, '新增设备', whiteColor)}
         </button>
       ) : null}
     </>
@@ -222,9 +222,9 @@ export function EquipmentListPage({
 function InfoIcon(): ReactNode {
   return (
     <svg width={pt(15)} height={pt(15)} viewBox="0 0 24 24" aria-hidden className={styles.infoIcon}>
-      <circle cx="12" cy="12" r="10" fill="none" stroke="#999999" strokeWidth="2" />
-      <path d="M12 10.5v6.5" stroke="#999999" strokeWidth="2.2" strokeLinecap="round" />
-      <circle cx="12" cy="7.2" r="1.3" fill="#999999" />
+      <circle cx="12" cy="12" r="10" fill="none" stroke={cssColor(tertiaryTextColor)} strokeWidth="2" />
+      <path d="M12 10.5v6.5" stroke={cssColor(tertiaryTextColor)} strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="7.2" r="1.3" fill={cssColor(tertiaryTextColor)} />
     </svg>
   );
 }
@@ -233,13 +233,13 @@ function InfoIcon(): ReactNode {
 export function EquipmentPage(): ReactNode {
   const tabs = useEquipmentTabs();
   return (
-    <QvBasePage name="EquipmentPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="EquipmentPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="设备" bgColor={mainColor} />
       <EquipmentSearchBand tabs={tabs} />
       <EquipmentTabBar tabs={tabs} />
       <div className={styles.hint}>
         <InfoIcon />
-        {QvText.r_Text(12, '左滑可删除或编辑设备', '#999999')}
+        {QvText.r_Text(12, '左滑可删除或编辑设备', tertiaryTextColor)}
       </div>
       <EquipmentTabPanes
         tabs={tabs}

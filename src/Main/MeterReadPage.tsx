@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useRef } from 'react';
-import { mainColor } from '../Tools/QvColor';
+import { lineColor, mainColor, secondaryTextColor } from '../Tools/QvColor';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
@@ -22,15 +22,15 @@ import { SingleMeterReadPage } from './SingleMeterReadPage';
 
 const OPEN_HINT = (
   <>
-    {QvText.r_Text(12, '点击进入点抄', '#0090FF')}
-    <QvChevron size={12} color="#0090FF" />
+    {QvText.r_Text(12, '点击进入点抄', mainColor)}
+    <QvChevron size={12} color={mainColor} />
   </>
 );
 
 /** The meter's last on-demand reading at the row's top right, when it has one. */
 function LastReading({ model }: { model: EquipmentModel }): ReactNode {
   const text = lastReadingText(model);
-  return text ? QvText.r_Text(12, text, '#666666', { style: { maxWidth: '100%' } }) : null;
+  return text ? QvText.r_Text(12, text, secondaryTextColor, { style: { maxWidth: '100%' } }) : null;
 }
 
 /** One type tab of the reading page: the shared meter list; a row opens the reading of that meter. */
@@ -88,7 +88,7 @@ export function MeterReadListPage({
 export function MeterReadPage(): ReactNode {
   const tabs = useEquipmentTabs();
   return (
-    <QvBasePage name="MeterReadPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="MeterReadPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="点抄" bgColor={mainColor} />
       <EquipmentSearchBand tabs={tabs} />
       <EquipmentTabBar tabs={tabs} />

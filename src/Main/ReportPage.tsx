@@ -1,6 +1,6 @@
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { exportTextFile } from '../Platform/fileExport';
-import { mainColor } from '../Tools/QvColor';
+import { cssColor, lineColor, mainColor, secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
@@ -145,7 +145,7 @@ function ReportTrend({ model, filters }: { model: ReportModel; filters: ReportFi
             <ReportTrendChart labels={state.labels} values={state.values} />
           </Suspense>
         ) : (
-          QvText.r_Text(12, '加载中...', '#999999')
+          QvText.r_Text(12, '加载中...', tertiaryTextColor)
         )}
       </div>
     </div>
@@ -169,7 +169,9 @@ export function ReportRecordView({
       head={
         <>
           {QvText.m_333Text(15, `当前设备：${dashText(model.device_name)}`, { style: { textAlign: 'left' } })}
-          {QvText.r_Text(13, `抄表时间：${model.powerTimeText}`, '#666666', { style: { textAlign: 'left' } })}
+          {QvText.r_Text(13, `抄表时间：${model.powerTimeText}`, secondaryTextColor, {
+            style: { textAlign: 'left' },
+          })}
         </>
       }
       card="ReportRecord"
@@ -260,7 +262,7 @@ export function ReportListPage({
         onRetry: () => void page.didGetListData({ isShow: true }),
       }}
       footer={<div style={{ height: pt(10) }} />}
-      style={{ background: '#EEEEEE' }}
+      style={{ background: cssColor(lineColor) }}
     />
   );
 }
@@ -324,7 +326,7 @@ export function ReportPage(): ReactNode {
   };
 
   return (
-    <QvBasePage name="ReportPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="ReportPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar
         title="报表"
         bgColor={mainColor}

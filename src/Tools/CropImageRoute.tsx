@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { QvBasePage } from '../Main/QvBasePage';
 import styles from './CropImageRoute.module.css';
+import { blackColor } from './QvColor';
 import { QvFailureHUB } from './QvFeedback';
 import { logText, QvLog } from './QvHelpers';
 import { type CropRect, centredSquare, cropImageFile, type ImageSize, readImageSize } from './QvImageFile';
@@ -71,7 +72,7 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
   };
 
   return (
-    <QvBasePage name="CropImageRoute" bgColor="#000000" isWhiteStatusBar>
+    <QvBasePage name="CropImageRoute" bgColor={blackColor} isWhiteStatusBar>
       <div className={styles.stage}>
         {url ? (
           <Cropper

@@ -3,6 +3,7 @@ import { QvRequest } from '../Main/APIs/QvRequest';
 import { QvBasePage } from '../Main/QvBasePage';
 import { didSaveUserData } from '../Main/QvSession';
 import { QvUser } from '../Main/QvUser';
+import { c_333333, fieldColor } from './QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from './QvFeedback';
 import { QvIsPhone, QvLog } from './QvHelpers';
 import { qv_didLoginSuccessful } from './QvNavigation';
@@ -128,10 +129,10 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
               count={CODE_LENGTH}
               itemWidth={itemWidth}
               type="box"
-              decoration={{ color: '#F5F5F5', radius: 5 }}
+              decoration={{ color: fieldColor, radius: 5 }}
               textStyle={{ size: 30, weight: 600 }}
               showCursor
-              cursorColor="#333333"
+              cursorColor={c_333333}
               cursorWidth={2}
               cursorIndent={20}
               cursorEndIndent={20}
