@@ -16,6 +16,10 @@ type Ids = {
   task: number;
   member: number; // 李管家's member id in 阳光花园
   strangerProperty: number;
+  memberProperty: number; // 李管家's own property
+  memberMeter: number;
+  memberStrategy: number;
+  memberTask: number;
 };
 type Call = { method: Method; path: string; params: Record<string, unknown> };
 
@@ -68,6 +72,48 @@ beforeAll(async () => {
   ids.strangerProperty = list<{ property_id: number }>(
     await s.get('/api/property/all', {}, stranger),
   )[0].property_id;
+  // the member's own property, with a meter, a strategy and a task
+  await s.post('/api/property/add', { type: 1, name: '李的楼' }, member);
+  ids.memberProperty = list<{ property_id: number; property_name: string }>(
+    await s.get('/api/property/all', {}, member),
+  ).find((p) => p.property_name === '李的楼')!.property_id;
+  await s.post(
+    '/api/device/addMultiple',
+    {
+      device_type: 1,
+      devices: [
+        {
+          device_name: '李的表',
+          password: '123456',
+          device_no: 'LI-1',
+          device_rate: '1',
+          property_id: ids.memberProperty,
+          is_jfpg: 0,
+          type: 1,
+        },
+      ],
+    },
+    member,
+  );
+  ids.memberMeter = list<{ device_id: number }>(
+    await s.get('/api/device/all', { property: ids.memberProperty }, member),
+  )[0].device_id;
+  await s.post(
+    '/api/task/strategy/add',
+    { strategy_name: '李的策略', property_id: ids.memberProperty, device_ids: String(ids.memberMeter) },
+    member,
+  );
+  ids.memberStrategy = list<{ id: number; property_id: number }>(
+    await s.get('/api/task/strategy/list', { page: 1 }, member),
+  ).find((x) => x.property_id === ids.memberProperty)!.id;
+  await s.post(
+    '/api/task/add',
+    { sid: ids.memberStrategy, task_time: '08:00', control_type: 1, task_type: 2, task_day: '' },
+    member,
+  );
+  ids.memberTask = list<{ tid: number }>(
+    await s.post('/api/task/list', { sid: ids.memberStrategy }, member),
+  )[0].tid;
 });
 afterAll(() => s.close());
 
@@ -181,6 +227,84 @@ describe('authorisation', () => {
       const r = await send(member, call);
       expect(r.status, `${call.path} answered ${r.msg}`).toBe(0);
       expect(JSON.stringify(r)).not.toContain('商铺A');
+    }
+    expect(snapshot()).toEqual(before);
+  });
+
+  it("a member moves nothing between the owner's property and another one, either way", async () => {
+    const before = snapshot();
+    const edit = {
+      device_type: 1,
+      password: '123456',
+      device_no: 'X1',
+      device_name: '改',
+      device_rate: '1',
+      type: 1,
+      is_jfpg: 0,
+    };
+    const task = { task_time: '09:00', control_type: 0, task_type: 2, task_day: '' };
+    const POST = 'POST' as const;
+    const calls: Call[] = [
+      // the owner's meter into the member's own property, or into the owner's other one
+      {
+        method: POST,
+        path: '/api/device/editSingle',
+        params: { ...edit, device_id: ids.meter, property_id: ids.memberProperty },
+      },
+      {
+        method: POST,
+        path: '/api/device/editSingle',
+        params: { ...edit, device_id: ids.meter, property_id: ids.area },
+      },
+      // the owner's strategy into the member's property, with the member's meter
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.strategy,
+          strategy_name: '改',
+          property_id: ids.memberProperty,
+          device_ids: String(ids.memberMeter),
+        },
+      },
+      // a strategy holding a meter of another property
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.strategy,
+          strategy_name: '改',
+          property_id: ids.building,
+          device_ids: `${ids.meter},${ids.memberMeter}`,
+        },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.memberStrategy,
+          strategy_name: '改',
+          property_id: ids.memberProperty,
+          device_ids: String(ids.meter),
+        },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/add',
+        params: { strategy_name: '偷', property_id: ids.memberProperty, device_ids: String(ids.meter) },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/add',
+        params: { strategy_name: '塞', property_id: ids.building, device_ids: String(ids.memberMeter) },
+      },
+      // a task edited through a strategy of another property
+      { method: POST, path: '/api/task/edit', params: { sid: ids.memberStrategy, tid: ids.task, ...task } },
+      { method: POST, path: '/api/task/edit', params: { sid: ids.strategy, tid: ids.memberTask, ...task } },
+    ];
+    for (const call of calls) {
+      const r = await send(member, call);
+      expect(r.status, `${call.path} ${JSON.stringify(call.params)} answered ${r.msg}`).toBe(0);
     }
     expect(snapshot()).toEqual(before);
   });

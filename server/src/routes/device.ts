@@ -1,6 +1,13 @@
 // Meters: listing, binding, editing, power control, on-demand readings and daily reports.
 import type { FastifyInstance } from 'fastify';
-import { type DeviceRow, deviceFor, MSG_NO_DEVICE, propertyFor } from '../access.ts';
+import {
+  assertMayMoveOut,
+  type DeviceRow,
+  deviceFor,
+  MSG_MOVE_DEVICE_OWNER_ONLY,
+  MSG_NO_DEVICE,
+  propertyFor,
+} from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
 import { LIMIT_OFFSET, rawStatement } from '../db.ts';
 import {
@@ -358,6 +365,9 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
     const d = deviceFor(env.db, user.id, reqId(p, 'device_id', MSG_NO_DEVICE));
     const deviceType = reqChoice(p, 'device_type', DEVICE_TYPES, '请选择设备类型');
     const input = readDeviceInput(env, user.id, deviceType, p, '设备');
+    // A member edits the meter's fields; taking it to another property is for the owner.
+    if (input.property_id !== d.property_id)
+      assertMayMoveOut(env.db, user.id, d.property_id, MSG_MOVE_DEVICE_OWNER_ONLY);
     tx(env, () => {
       assertNumberFree(env, input.device_no, d.id);
       env.db

@@ -1,6 +1,8 @@
 // Energy strategies, their timed tasks and the tasks' execution records.
 import type { FastifyInstance } from 'fastify';
 import {
+  assertMayMoveOut,
+  MSG_MOVE_STRATEGY_OWNER_ONLY,
   MSG_NO_STRATEGY,
   MSG_NO_TASK,
   MY_PROPERTIES_SQL,
@@ -172,6 +174,8 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/task/strategy/edit', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const input = strategyInput(env, user.id, p);
+    if (input.propertyId !== s.property_id)
+      assertMayMoveOut(env.db, user.id, s.property_id, MSG_MOVE_STRATEGY_OWNER_ONLY);
     tx(env, () => {
       env.db
         .prepare('UPDATE strategies SET strategy_name = ?, property_id = ? WHERE id = ?')
