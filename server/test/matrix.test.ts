@@ -482,3 +482,60 @@ describe('bad parameters', () => {
     expect(list(await s.get('/api/property/all', {}, owner))).toHaveLength(2);
   }, 120_000);
 });
+
+/** A multipart body with one image part and the "type" field, under the given boundary. */
+function multipart(boundary: string, file: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nhead_img\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+describe('malformed uploads', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(2000, 7),
+  ]);
+  const whole = multipart('XyZ', png);
+  const MP = 'multipart/form-data; boundary=XyZ';
+  const cases: [string, string, Buffer | string][] = [
+    ['no boundary', 'multipart/form-data', whole],
+    ['an empty boundary', 'multipart/form-data; boundary=', whole],
+    ['a body cut short in the file', MP, whole.subarray(0, 300)],
+    ['a body cut short in a part header', MP, whole.subarray(0, 90)],
+    ['no closing boundary', MP, whole.subarray(0, whole.length - 8)],
+    ['another boundary in the body', MP, multipart('Other', png)],
+    ['a part without its header', MP, '--XyZ\r\n\r\nhead_img\r\n--XyZ--\r\n'],
+    [
+      'a header without its end',
+      MP,
+      `--XyZ\r\nContent-Disposition: form-data; name="type"\r\n${'x'.repeat(90_000)}`,
+    ],
+    ['an empty body', MP, ''],
+    ['nothing but the closing boundary', MP, '--XyZ--\r\n'],
+    [
+      'twenty fields',
+      MP,
+      `${'--XyZ\r\nContent-Disposition: form-data; name="f"\r\n\r\n1\r\n'.repeat(25)}--XyZ--\r\n`,
+    ],
+  ];
+
+  it.each(cases)('answers %s with an envelope and stores nothing', async (_name, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { authorization: `Bearer${owner}`, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ status: 0 });
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(readdirSync(s.env.uploadsDir)).toEqual([]);
+  });
+});

@@ -192,10 +192,9 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
         }
       }
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB');
-      if (code?.startsWith('FST_')) throw new ApiError('上传内容格式错误');
-      throw err;
+      // Everything that fails here is the body's fault: no boundary, a part cut short, limits.
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB');
+      throw new ApiError('上传内容格式错误');
     }
     if (type !== 'head_img') throw new ApiError('上传类型错误');
     if (!file || file.length === 0) throw new ApiError('请选择要上传的图片');
