@@ -115,6 +115,13 @@ CREATE TABLE IF NOT EXISTS task_records (
 );
 -- A day's records of a strategy newest first, with or without a status filter, straight
 -- from the index (no sort); status in the index answers the day's counts from it alone.
+-- Images each account uploaded, for its daily quota and to remove the ones no one uses.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);
 CREATE INDEX IF NOT EXISTS task_records_page ON task_records(strategy_id, day, id, status);
 DROP INDEX IF EXISTS task_records_day;
 `;

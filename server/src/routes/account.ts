@@ -1,6 +1,6 @@
 // Sign-in by SMS code, sign-out, cancellation, profile, avatar upload and version check.
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MY_PROPERTIES_SQL, type UserRow } from '../access.ts';
@@ -8,6 +8,8 @@ import { type Env, nowSeconds } from '../context.ts';
 import { ApiError, charLength, ok, type Params, reqText } from '../envelope.ts';
 import { authRoute, openRoute, tx } from '../http.ts';
 import { hashToken, newToken } from '../keys.ts';
+import { limitMessages } from '../limits.ts';
+import { DAY_SECONDS, dateKey, dayStart } from '../time.ts';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -88,6 +90,34 @@ function isOwnUpload(env: Env, value: string): boolean {
   if (url.origin !== base.origin || !url.pathname.startsWith(prefix) || url.search || url.hash) return false;
   const name = url.pathname.slice(prefix.length);
   return UPLOAD_NAME_RE.test(name) && existsSync(join(env.uploadsDir, name));
+}
+
+/** Removes the stored images of these names that no account has as its avatar. */
+export function removeUnusedUploads(env: Env, names: string[]): void {
+  const used = env.db.prepare('SELECT 1 FROM users WHERE head_img LIKE ?');
+  const forget = env.db.prepare('DELETE FROM uploads WHERE name = ?');
+  for (const name of names) {
+    if (!UPLOAD_NAME_RE.test(name) || used.get(`%/uploads/${name}`)) continue;
+    rmSync(join(env.uploadsDir, name), { force: true });
+    forget.run(name);
+  }
+}
+
+/** The account's images of the last day count against its quota; older unused ones go. */
+function assertUploadQuota(env: Env, userId: number): void {
+  const now = nowSeconds(env);
+  const { n } = env.db
+    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at >= ?')
+    .get(userId, dayStart(dateKey(now))) as { n: number };
+  if (n >= env.limits.uploadsPerDay) throw new ApiError(limitMessages(env.limits).uploadsPerDay);
+  // a day's grace: an image uploaded just now may be set as the avatar a moment later
+  const stale = env.db
+    .prepare('SELECT name FROM uploads WHERE user_id = ? AND created_at < ?')
+    .all(userId, now - DAY_SECONDS) as { name: string }[];
+  removeUnusedUploads(
+    env,
+    stale.map((r) => r.name),
+  );
 }
 
 export function registerAccount(app: FastifyInstance, env: Env): void {
@@ -178,8 +208,9 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     throw new ApiError('修改类型错误');
   });
 
-  authRoute(app, env, 'POST', '/api/upload', async ({ req }) => {
+  authRoute(app, env, 'POST', '/api/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片');
+    assertUploadQuota(env, user.id);
     let file: Buffer | null = null;
     let type: string | null = null;
     try {
@@ -203,6 +234,9 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     // The stored name is generated; the client's file name never reaches the file system.
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(env.uploadsDir, name), file);
+    env.db
+      .prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
+      .run(name, user.id, nowSeconds(env));
     return ok('上传成功', [`${env.publicUrl}uploads/${name}`]);
   });
 

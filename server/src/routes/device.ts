@@ -23,6 +23,7 @@ import {
   reqText,
 } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
+import { assertRoom } from '../limits.ts';
 import { addRegisters, growthFor, meterValue, registers, splitJfpg } from '../meter.ts';
 import { envelopeWriter, METER_LIST, REPORT } from '../serialize.ts';
 import { dateKey, isDateKey } from '../time.ts';
@@ -226,6 +227,22 @@ function readDeviceInput(
   return { device_name, device_no, device_rate, property_id, is_jfpg, type };
 }
 
+function ownerOf(env: Env, propertyId: number): number {
+  return (
+    env.db.prepare('SELECT owner_id FROM properties WHERE id = ?').get(propertyId) as { owner_id: number }
+  ).owner_id;
+}
+
+/** Meters are charged to the owner of the property they go to, whoever adds them. */
+function assertRoomForMeters(env: Env, propertyIds: number[]): void {
+  const perOwner = new Map<number, number>();
+  for (const id of propertyIds) {
+    const owner = ownerOf(env, id);
+    perOwner.set(owner, (perOwner.get(owner) ?? 0) + 1);
+  }
+  for (const [owner, n] of perOwner) assertRoom(env.db, env.limits, 'meters', owner, n);
+}
+
 function assertNumberFree(env: Env, deviceNo: string, exceptId: number | null): void {
   const row = env.db.prepare('SELECT id FROM devices WHERE device_no = ?').get(deviceNo) as
     | { id: number }
@@ -330,6 +347,10 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
       if (seen.has(input.device_no)) throw new ApiError(`设备 ${input.device_no} 重复添加`);
       seen.add(input.device_no);
     }
+    assertRoomForMeters(
+      env,
+      inputs.map((i) => i.property_id),
+    );
     const now = nowSeconds(env);
     tx(env, () => {
       const insert = env.db.prepare(
@@ -366,8 +387,11 @@ export function registerDevice(app: FastifyInstance, env: Env): void {
     const deviceType = reqChoice(p, 'device_type', DEVICE_TYPES, '请选择设备类型');
     const input = readDeviceInput(env, user.id, deviceType, p, '设备');
     // A member edits the meter's fields; taking it to another property is for the owner.
-    if (input.property_id !== d.property_id)
+    if (input.property_id !== d.property_id) {
       assertMayMoveOut(env.db, user.id, d.property_id, MSG_MOVE_DEVICE_OWNER_ONLY);
+      if (ownerOf(env, input.property_id) !== ownerOf(env, d.property_id))
+        assertRoomForMeters(env, [input.property_id]);
+    }
     tx(env, () => {
       assertNumberFree(env, input.device_no, d.id);
       env.db

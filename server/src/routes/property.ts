@@ -12,6 +12,7 @@ import { type Env, nowSeconds } from '../context.ts';
 import { LIMIT_OFFSET } from '../db.ts';
 import { ApiError, ok, optId, paging, reqChoice, reqId, reqText } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
+import { assertRoom } from '../limits.ts';
 import { addDays, dateKey } from '../time.ts';
 import { ensureUser, MOBILE_RE } from './account.ts';
 
@@ -105,6 +106,7 @@ export function registerProperty(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/property/add', ({ p, user }) => {
     const type = reqChoice(p, 'type', [1, 2] as const, '请选择物业类型');
     const name = nameOf(p);
+    assertRoom(env.db, env.limits, 'properties', user.id);
     env.db
       .prepare('INSERT INTO properties (owner_id, name, type, created_at) VALUES (?, ?, ?, ?)')
       .run(user.id, name, type, nowSeconds(env));
@@ -135,12 +137,16 @@ export function registerProperty(app: FastifyInstance, env: Env): void {
     const username = reqText(p, 'username', '请输入成员姓名', 12, '成员姓名不能超过12个字');
     const property = ownedPropertyFor(env.db, user.id, id);
     tx(env, () => {
+      assertRoom(env.db, env.limits, 'membersPerProperty', id);
+      assertRoom(env.db, env.limits, 'members', property.owner_id);
       const member: UserRow = ensureUser(env, mobileRaw);
       if (member.id === property.owner_id) throw new ApiError('不能添加物业创建者为成员');
       const exists = env.db
         .prepare('SELECT 1 FROM property_members WHERE property_id = ? AND user_id = ?')
         .get(id, member.id);
       if (exists) throw new ApiError('该成员已在物业中');
+      // A refusal here rolls back the account ensureUser may just have created.
+      assertRoom(env.db, env.limits, 'memberships', member.id);
       env.db
         .prepare(
           'INSERT INTO property_members (property_id, user_id, username, created_at) VALUES (?, ?, ?, ?)',

@@ -17,6 +17,7 @@ import { LIMIT_OFFSET, rawStatement } from '../db.ts';
 import { ApiError, ok, optText, type Params, paging, reqChoice, reqId, reqText } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
 import { nextRunOf } from '../jobs.ts';
+import { assertRoom } from '../limits.ts';
 import { formatTaskDays, parseTaskDays, parseTaskTime } from '../schedule.ts';
 import { envelopeWriter, TASK_RECORDS } from '../serialize.ts';
 import { dateKey, dateTimeText, isDateKey } from '../time.ts';
@@ -105,6 +106,14 @@ function strategyInput(env: Env, userId: number, p: Params) {
   return { name, propertyId, deviceIds: deviceIdsOf(env, p, propertyId) };
 }
 
+/** Strategies are charged to the owner of their property. */
+function assertRoomForStrategy(env: Env, propertyId: number): void {
+  const { owner_id } = env.db.prepare('SELECT owner_id FROM properties WHERE id = ?').get(propertyId) as {
+    owner_id: number;
+  };
+  assertRoom(env.db, env.limits, 'strategies', owner_id);
+}
+
 function saveDevices(env: Env, strategyId: number, ids: number[]): void {
   env.db.prepare('DELETE FROM strategy_devices WHERE strategy_id = ?').run(strategyId);
   const insert = env.db.prepare(
@@ -160,6 +169,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
 
   authRoute(app, env, 'POST', '/api/task/strategy/add', ({ p, user }) => {
     const input = strategyInput(env, user.id, p);
+    assertRoomForStrategy(env, input.propertyId);
     tx(env, () => {
       const res = env.db
         .prepare(
@@ -174,8 +184,11 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/task/strategy/edit', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const input = strategyInput(env, user.id, p);
-    if (input.propertyId !== s.property_id)
+    if (input.propertyId !== s.property_id) {
       assertMayMoveOut(env.db, user.id, s.property_id, MSG_MOVE_STRATEGY_OWNER_ONLY);
+      if (propertyFor(env.db, user.id, input.propertyId).owner_id !== user.id)
+        assertRoomForStrategy(env, input.propertyId);
+    }
     tx(env, () => {
       env.db
         .prepare('UPDATE strategies SET strategy_name = ?, property_id = ? WHERE id = ?')
@@ -225,6 +238,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/task/add', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const input = taskInput(p);
+    assertRoom(env.db, env.limits, 'tasksPerStrategy', s.id);
     const now = nowSeconds(env);
     const runTime = nextRunOf(env, input, now);
     env.db

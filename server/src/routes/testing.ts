@@ -1,6 +1,4 @@
 // Routes for automated tests only, registered with --test-routes.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
@@ -8,7 +6,7 @@ import { parseFault } from '../faults.ts';
 import { openRoute, tx } from '../http.ts';
 import { recordDailyReadings, runDueTasks } from '../jobs.ts';
 import { dateTimeText } from '../time.ts';
-import { MOBILE_RE, UPLOAD_NAME_RE } from './account.ts';
+import { MOBILE_RE, removeUnusedUploads } from './account.ts';
 
 /** At most ten years either way, so a typo cannot push the clock out of the calendar. */
 const MAX_SHIFT_SECONDS = 10 * 366 * 86400;
@@ -155,10 +153,13 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
       )
       .get(mobile) as { id: number; head_img: string | null } | undefined;
     if (!user) throw new ApiError('该号码没有待处理的注销申请');
+    const uploads = env.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as {
+      name: string;
+    }[];
     tx(env, () => env.db.prepare('DELETE FROM users WHERE id = ?').run(user.id));
+    // his images, and his avatar (which an older sandbox did not list), unless another account uses them
     const avatar = user.head_img?.slice(user.head_img.lastIndexOf('/') + 1) ?? '';
-    const shared = env.db.prepare('SELECT 1 FROM users WHERE head_img = ?').get(user.head_img);
-    if (UPLOAD_NAME_RE.test(avatar) && !shared) rmSync(join(env.uploadsDir, avatar), { force: true });
+    removeUnusedUploads(env, [...uploads.map((u) => u.name), avatar]);
     env.log(`注销完成 ${mobile}`);
     return ok('已注销');
   });
