@@ -332,7 +332,7 @@ describe('daily report', () => {
     await add(2, [meter('W1')]);
     const bound = '2026-03-04';
     s.tick(2 * 86400);
-    recordDailyReadings(s.env);
+    await recordDailyReadings(s.env);
     const rows = list<Record<string, unknown>>(
       await s.get(
         '/api/device/record',

@@ -25,8 +25,8 @@ function shiftableClock(env: Env): (seconds: number) => void {
 }
 
 /** Runs what the scheduler's tick runs: the daily reading and the due timed tasks. */
-function tick(env: Env) {
-  const readings = recordDailyReadings(env);
+async function tick(env: Env) {
+  const readings = await recordDailyReadings(env);
   const tasks = runDueTasks(env);
   return { tasks, readings };
 }
@@ -100,7 +100,7 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     return ok('已设置', { failRate: env.readingMode.failRate, delayMs: env.readingMode.delayMs });
   });
 
-  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => ok('已执行', tick(env)));
+  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', async () => ok('已执行', await tick(env)));
 
   // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it,
   // {"reset": true} goes back to the real time; the due tasks run at once, as the scheduler
