@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import type { Env } from './context.ts';
+import { storageFailure } from './db.ts';
 import { ApiError, fail } from './envelope.ts';
 import { registerFaultHook } from './faults.ts';
 import { MAX_UPLOAD_BYTES, registerAccount } from './routes/account.ts';
@@ -131,6 +132,11 @@ export async function buildApp(env: Env, timeouts: HttpTimeouts = HTTP_TIMEOUTS)
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(200).send(fail(MSG_TOO_LARGE));
     if (status >= 400 && status < 500) return reply.code(200).send(fail(MSG_MALFORMED));
+    const storage = storageFailure(err);
+    if (storage) {
+      env.log(`存储出错 ${req.method} ${req.url}: ${err.code} ${err.message}`);
+      return reply.code(200).send(fail(storage));
+    }
     env.log(`出错 ${req.method} ${req.url}: ${err.stack ?? err.message}`);
     return reply.code(500).send(fail('服务器内部错误'));
   });

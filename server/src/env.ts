@@ -41,7 +41,7 @@ export function createEnv(o: EnvOptions): Env {
   const fast = o.fast ?? false;
   return {
     name: o.name,
-    db: openDb(o.dbFile),
+    db: openDb(o.dbFile, o.log),
     decrypt: makeDecryptor(o.privatePem, o.padding ?? 'oaep'),
     publicUrl: normalizeBaseUrl(o.publicUrl ?? 'http://localhost/'),
     uploadsDir,

@@ -1,6 +1,6 @@
 // Sign-in by SMS code, sign-out, cancellation, profile, avatar upload and version check.
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MY_PROPERTIES_SQL, type UserRow } from '../access.ts';
@@ -233,10 +233,14 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     if (!ext) throw new ApiError('仅支持JPEG、PNG、GIF或WebP图片');
     // The stored name is generated; the client's file name never reaches the file system.
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(env.uploadsDir, name), file);
-    env.db
-      .prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
-      .run(name, user.id, nowSeconds(env));
+    // The row first: a database that refuses it stores no file, and a file that fails takes the row back.
+    tx(env, () => {
+      env.db
+        .prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
+        .run(name, user.id, nowSeconds(env));
+      mkdirSync(env.uploadsDir, { recursive: true });
+      writeFileSync(join(env.uploadsDir, name), file);
+    });
     return ok('上传成功', [`${env.publicUrl}uploads/${name}`]);
   });
 
