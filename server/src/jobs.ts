@@ -94,6 +94,29 @@ export function runDueTasks(env: Env): number {
   return due.length;
 }
 
+/**
+ * After the clock went back (a test's clock reset): the next runs computed at a later time, and
+ * the one-time tasks run then, are set from now again, as if that time had not come; the records
+ * it wrote stay. Returns how many tasks changed.
+ */
+export function rescheduleFromNow(env: Env): number {
+  const now = nowSeconds(env);
+  const ahead = env.db
+    .prepare('SELECT * FROM tasks WHERE run_time > ? AND (task_status <> 1 OR task_type = 1)')
+    .all(now) as TaskRow[];
+  const update = env.db.prepare('UPDATE tasks SET run_time = ?, task_status = 0 WHERE id = ?');
+  let changed = 0;
+  tx(env, () => {
+    for (const t of ahead) {
+      const next = nextRunOf(env, t, now);
+      if (next === t.run_time && t.task_status === 0) continue;
+      update.run(next, t.id);
+      changed++;
+    }
+  });
+  return changed;
+}
+
 /** A step of the daily pass: this many meters, or this many readings, whichever comes first. */
 const PASS_METERS_PER_STEP = 250;
 const PASS_READINGS_PER_STEP = 2000;

@@ -4,7 +4,7 @@ import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../cont
 import { ApiError, ok } from '../envelope.ts';
 import { parseFault } from '../faults.ts';
 import { openRoute, tx } from '../http.ts';
-import { recordDailyReadings, runDueTasks } from '../jobs.ts';
+import { recordDailyReadings, rescheduleFromNow, runDueTasks } from '../jobs.ts';
 import { dateTimeText } from '../time.ts';
 import { MOBILE_RE, removeUnusedUploads } from './account.ts';
 
@@ -104,12 +104,14 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
 
   // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it,
   // {"reset": true} goes back to the real time; the due tasks run at once, as the scheduler
-  // would at that moment (the daily reading waits for the scheduler's own tick).
+  // would at that moment (the daily reading waits for the scheduler's own tick). Going back
+  // undoes the schedules the later time moved on, so that they do not leak into later tests.
   openRoute(app, env, 'POST', '/__sandbox/clock', ({ req }) => {
     const { advance, at, reset } = bodyObject(req.body);
     if (reset === true) {
       shift = 0;
       setShift(0);
+      rescheduleFromNow(env);
       const now = nowSeconds(env);
       return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
     }
@@ -118,8 +120,10 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     if (typeof value !== 'number' || !Number.isInteger(value)) throw new ApiError('时间须为整数秒');
     const next = at === undefined ? shift + value : shift + (value - nowSeconds(env));
     if (Math.abs(next) > MAX_SHIFT_SECONDS) throw new ApiError('时间偏移过大');
+    const back = next < shift;
     shift = next;
     setShift(shift);
+    if (back) rescheduleFromNow(env);
     const now = nowSeconds(env);
     return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
   });
