@@ -65,6 +65,83 @@ test('the meter list and power control: failures leave the rows, the status and 
   await row.getByText('跳闸').waitFor();
 });
 
+test("done but the answer lost: an add and a power switch show the failure, and a retry gets the server's own word", async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const { token, record } = await signIn(freshMobile());
+  expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
+  const pid = String(
+    ((await api(token, 'api/property/all')).data as { property_id: number }[])[0].property_id,
+  );
+  const stem = `L${Date.now()}`.slice(0, 11);
+  const first = `${stem}1`;
+  const added = await api(
+    token,
+    'api/device/addMultiple',
+    {
+      device_type: '1',
+      'devices[0][device_name]': '一号电表',
+      'devices[0][password]': '123456',
+      'devices[0][device_no]': first,
+      'devices[0][device_rate]': '1.0',
+      'devices[0][property_id]': pid,
+      'devices[0][is_jfpg]': '0',
+      'devices[0][type]': '1',
+    },
+    'POST',
+  );
+  expect(added.status, String(added.msg)).toBe(1);
+  await openSignedIn(context, page, appUrl, record);
+  await page.getByRole('button', { name: '设备', exact: true }).click();
+  const rows = page.locator('[data-qv-tab="0"] [data-qv-swipe-row]');
+  await rows.filter({ hasText: '一号电表' }).getByText('正常').waitFor();
+
+  // an add through 新增设备: the server binds the meter, the answer is lost
+  const second = `${stem}2`;
+  await page.getByRole('button', { name: '新增设备' }).click();
+  const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
+  await editor.waitFor();
+  await editor.getByRole('button', { name: '水表' }).click();
+  const block = page.locator('[data-qv-block]').first();
+  await block.getByLabel('表计名称').fill('二号水表');
+  await block.getByLabel('设备表号').fill(second);
+  await block.getByLabel('管理密码').fill('123456');
+  await injectFault({ path: 'api/device/addMultiple', kind: 'dropAnswer' });
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expectFailure(page, text('drop'));
+  expect(await block.getByLabel('设备表号').inputValue()).toBe(second);
+  // the retry: the server's own message, and the meter is there once
+  await editor.getByRole('button', { name: '确定' }).click();
+  await page.getByText(`设备 ${second} 已被绑定`).waitFor();
+  await back(page, 'AddEquipmentPage');
+  const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: pid })).data as {
+    device_no: string;
+  }[];
+  expect(stored.map((m) => m.device_no).sort()).toEqual([first, second].sort());
+  await back(page, 'EquipmentPage');
+  await page.getByRole('button', { name: '设备', exact: true }).click();
+  await rows.filter({ hasText: '二号水表' }).waitFor();
+  expect(await rows.filter({ hasText: '二号水表' }).count()).toBe(1);
+
+  // a power cut carried out, its answer lost: the row keeps what it knew; the retry is told
+  const meter = rows.filter({ hasText: '一号电表' });
+  await injectFault({ path: 'api/device/closePower', kind: 'dropAnswer' });
+  await meter.getByRole('button', { name: '拉闸' }).click();
+  await page.getByRole('button', { name: '我确认' }).click();
+  await expectFailure(page, text('drop'));
+  expect(await meter.getByText('正常').count()).toBe(1);
+  await meter.getByRole('button', { name: '拉闸' }).click();
+  await page.getByRole('button', { name: '我确认' }).click();
+  await page.getByText('设备已处于拉闸状态').waitFor();
+  const after = (await api(token, 'api/device/all', { page: '1', limit: '10', property: pid })).data as {
+    device_no: string;
+    device_status: number;
+  }[];
+  expect(after.find((m) => m.device_no === first)?.device_status).toBe(2);
+});
+
 test('an on-demand reading that times out ends in the failure prompt, with no indicator left', async ({
   context,
   page,
