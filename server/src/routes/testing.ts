@@ -1,12 +1,14 @@
 // Routes for automated tests only, registered with --test-routes.
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../context.ts';
-import { ApiError, ok } from '../envelope.ts';
+import { ApiError, MOBILE_RE, ok } from '../envelope.ts';
 import { parseFault } from '../faults.ts';
 import { openRoute, tx } from '../http.ts';
 import { recordDailyReadings, rescheduleFromNow, runDueTasks } from '../jobs.ts';
+import { setStatusByNumber } from '../repositories/devices.ts';
+import { removeUnusedUploads, uploadsOf } from '../repositories/uploads.ts';
+import { cancellingUser, deleteUser, revokeTokensOfMobile } from '../repositories/users.ts';
 import { dateTimeText } from '../time.ts';
-import { MOBILE_RE, removeUnusedUploads } from './account.ts';
 
 /** At most ten years either way, so a typo cannot push the clock out of the calendar. */
 const MAX_SHIFT_SECONDS = 10 * 366 * 86400;
@@ -64,10 +66,7 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
   openRoute(app, env, 'POST', '/__sandbox/revoke', ({ req }) => {
     const mobile = bodyObject(req.body).mobile;
     if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
-    const res = env.db
-      .prepare('UPDATE tokens SET revoked = 1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-      .run(mobile);
-    return ok('已撤销', { revoked: res.changes });
+    return ok('已撤销', { revoked: revokeTokensOfMobile(env.db, mobile) });
   });
 
   openRoute(app, env, 'POST', '/__sandbox/version', ({ req }) => {
@@ -133,8 +132,7 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     const { device_no: no, device_status: status } = bodyObject(req.body);
     if (typeof no !== 'string' || no === '') throw new ApiError('请输入设备编号');
     if (!DEVICE_STATUSES.includes(status as 0)) throw new ApiError('设备状态错误');
-    const res = env.db.prepare('UPDATE devices SET device_status = ? WHERE device_no = ?').run(status, no);
-    if (res.changes === 0) throw new ApiError('设备不存在');
+    if (!setStatusByNumber(env.db, no, status as 0 | 1 | 2)) throw new ApiError('设备不存在');
     return ok('已设置', { device_no: no, device_status: status });
   });
 
@@ -150,20 +148,13 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
   openRoute(app, env, 'POST', '/__sandbox/process-cancellation', ({ req }) => {
     const mobile = bodyObject(req.body).mobile;
     if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
-    const user = env.db
-      .prepare(
-        `SELECT u.id, u.head_img FROM users u
-         WHERE u.mobile = ? AND EXISTS (SELECT 1 FROM cancellations c WHERE c.user_id = u.id)`,
-      )
-      .get(mobile) as { id: number; head_img: string | null } | undefined;
+    const user = cancellingUser(env.db, mobile);
     if (!user) throw new ApiError('该号码没有待处理的注销申请');
-    const uploads = env.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as {
-      name: string;
-    }[];
-    tx(env, () => env.db.prepare('DELETE FROM users WHERE id = ?').run(user.id));
+    const uploads = uploadsOf(env.db, user.id);
+    tx(env, () => deleteUser(env.db, user.id));
     // his images, and his avatar (which an older sandbox did not list), unless another account uses them
     const avatar = user.head_img?.slice(user.head_img.lastIndexOf('/') + 1) ?? '';
-    removeUnusedUploads(env, [...uploads.map((u) => u.name), avatar]);
+    removeUnusedUploads(env.db, env.uploadsDir, [...uploads, avatar]);
     env.log(`注销完成 ${mobile}`);
     return ok('已注销');
   });
