@@ -12,16 +12,8 @@ const DEMO = '13800138000';
 const text = (kind: (typeof FRAME_FAULTS)[number]['kind']) =>
   (FRAME_FAULTS.find((f) => f.kind === kind) as { text: string }).text;
 
-async function back(page: Page, name: string) {
-  await page.locator('[data-qv-top] ').getByRole('button', { name: '返回' }).click();
-  await page.locator(`[data-qv-page="${name}"]`).waitFor({ state: 'detached' });
-}
-
-test('the meter list and power control: failures leave the rows, the status and the busy rule as they were', async ({
-  context,
-  page,
-  appUrl,
-}) => {
+/** A fresh user with the property 一号楼 and the electricity meter 一号电表 of this number. */
+async function withOneMeter(deviceNo: string) {
   const { token, record } = await signIn(freshMobile());
   expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
   const pid = String(
@@ -34,7 +26,7 @@ test('the meter list and power control: failures leave the rows, the status and 
       device_type: '1',
       'devices[0][device_name]': '一号电表',
       'devices[0][password]': '123456',
-      'devices[0][device_no]': `F${Date.now()}`.slice(0, 12),
+      'devices[0][device_no]': deviceNo,
       'devices[0][device_rate]': '1.0',
       'devices[0][property_id]': pid,
       'devices[0][is_jfpg]': '0',
@@ -43,6 +35,20 @@ test('the meter list and power control: failures leave the rows, the status and 
     'POST',
   );
   expect(added.status, String(added.msg)).toBe(1);
+  return { token, record, pid };
+}
+
+async function back(page: Page, name: string) {
+  await page.locator('[data-qv-top] ').getByRole('button', { name: '返回' }).click();
+  await page.locator(`[data-qv-page="${name}"]`).waitFor({ state: 'detached' });
+}
+
+test('the meter list and power control: failures leave the rows, the status and the busy rule as they were', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const { record } = await withOneMeter(`F${Date.now()}`.slice(0, 12));
   await openSignedIn(context, page, appUrl, record);
   await injectFault({ path: 'api/device/all', kind: 'drop' });
   await page.getByRole('button', { name: '设备', exact: true }).click();
@@ -70,29 +76,9 @@ test("done but the answer lost: an add and a power switch show the failure, and 
   page,
   appUrl,
 }) => {
-  const { token, record } = await signIn(freshMobile());
-  expect((await api(token, 'api/property/add', { type: '1', name: '一号楼' }, 'POST')).status).toBe(1);
-  const pid = String(
-    ((await api(token, 'api/property/all')).data as { property_id: number }[])[0].property_id,
-  );
   const stem = `L${Date.now()}`.slice(0, 11);
   const first = `${stem}1`;
-  const added = await api(
-    token,
-    'api/device/addMultiple',
-    {
-      device_type: '1',
-      'devices[0][device_name]': '一号电表',
-      'devices[0][password]': '123456',
-      'devices[0][device_no]': first,
-      'devices[0][device_rate]': '1.0',
-      'devices[0][property_id]': pid,
-      'devices[0][is_jfpg]': '0',
-      'devices[0][type]': '1',
-    },
-    'POST',
-  );
-  expect(added.status, String(added.msg)).toBe(1);
+  const { token, record, pid } = await withOneMeter(first);
   await openSignedIn(context, page, appUrl, record);
   await page.getByRole('button', { name: '设备', exact: true }).click();
   const rows = page.locator('[data-qv-tab="0"] [data-qv-swipe-row]');

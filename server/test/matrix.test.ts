@@ -121,18 +121,21 @@ function send(token: string | undefined, { method, path, params }: Call) {
   return method === 'GET' ? s.get(path, params, token) : s.post(path, params, token);
 }
 
+/** The fields of a meter edit, without its id and property. */
+const EDIT = {
+  device_type: 1,
+  password: '123456',
+  device_no: 'X1',
+  device_name: '改',
+  device_rate: '1',
+  type: 1,
+  is_jfpg: 0,
+};
+
 /** Calls on the owner's resources (another user's, for the stranger). */
 function onOwnersData(i: Ids, into: number): Call[] {
   const meter = { device_id: i.meter };
-  const edit = {
-    device_type: 1,
-    password: '123456',
-    device_no: 'X1',
-    device_name: '改',
-    device_rate: '1',
-    type: 1,
-    is_jfpg: 0,
-  };
+  const edit = EDIT;
   const task = { task_time: '08:00', control_type: 1, task_type: 2, task_day: '' };
   const POST = 'POST' as const;
   const GET = 'GET' as const;
@@ -233,15 +236,7 @@ describe('authorisation', () => {
 
   it("a member moves nothing between the owner's property and another one, either way", async () => {
     const before = snapshot();
-    const edit = {
-      device_type: 1,
-      password: '123456',
-      device_no: 'X1',
-      device_name: '改',
-      device_rate: '1',
-      type: 1,
-      is_jfpg: 0,
-    };
+    const edit = EDIT;
     const task = { task_time: '09:00', control_type: 0, task_type: 2, task_day: '' };
     const POST = 'POST' as const;
     const calls: Call[] = [
