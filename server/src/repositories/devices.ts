@@ -41,11 +41,12 @@ export type ReportRow = [
   create_time: number,
 ];
 
-// Across all of a user's properties the meters are walked newest first and each one's
-// property checked (CROSS JOIN fixes that order): a page stops after ten rows, where
-// going through the property index would collect and sort every meter of every property.
-const ALL_MY_PROPERTIES =
-  '(p.owner_id = ? OR EXISTS (SELECT 1 FROM property_members m WHERE m.property_id = p.id AND m.user_id = ?))';
+// Across all of a user's properties the meters are found through the property index, one
+// property after another, then sorted: the work is bounded by what the user can reach (the
+// per-account limits), never by how many meters other accounts have on the platform.
+const ALL_MY_PROPERTIES = `d.property_id IN (
+  SELECT id FROM properties WHERE owner_id = ?
+  UNION SELECT property_id FROM property_members WHERE user_id = ?)`;
 
 /** LIKE pattern for a substring search, with the wildcards of the text escaped. */
 function likePattern(text: string): string {
@@ -71,17 +72,36 @@ function scopeOf(scope: MeterScope) {
     where.push("d.device_name LIKE ? ESCAPE '\\'");
     args.push(likePattern(scope.search));
   }
-  return { where: where.join(' AND '), args, join: scope.propertyId === null ? 'CROSS JOIN' : 'JOIN' };
+  return { where: where.join(' AND '), args };
+}
+
+/** The statement of a page of meters, newest first, and its arguments before the limit and offset. */
+export function listMetersQuery(scope: MeterScope): { sql: string; args: unknown[] } {
+  const { where, args } = scopeOf(scope);
+  return {
+    sql: `SELECT ${LIST_COLUMNS} FROM devices d JOIN properties p
+       ON p.id = d.property_id WHERE ${where} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
+    args,
+  };
 }
 
 /** A page of meters, newest first. */
 export function listMeters(db: Db, scope: MeterScope, limit: number, offset: number): ListRow[] {
-  const { where, args, join } = scopeOf(scope);
-  return rawStatement(
-    db,
-    `SELECT ${LIST_COLUMNS} FROM devices d ${join} properties p
-       ON p.id = d.property_id WHERE ${where} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
-  ).all(...args, limit, offset) as ListRow[];
+  const { sql, args } = listMetersQuery(scope);
+  return rawStatement(db, sql).all(...args, limit, offset) as ListRow[];
+}
+
+/** The statement of a page of the report of `day`, and its arguments before the limit and offset. */
+export function reportRowsQuery(scope: MeterScope, day: string): { sql: string; args: unknown[] } {
+  const { where, args } = scopeOf(scope);
+  return {
+    sql: `SELECT d.id, d.device_name, d.device_type, d.is_jfpg, r.value, r.create_time
+       FROM devices d JOIN properties p ON p.id = d.property_id
+       JOIN readings r ON r.id = (
+         SELECT r2.id FROM readings r2 WHERE r2.device_id = d.id AND r2.day <= ? ORDER BY r2.day DESC LIMIT 1)
+       WHERE ${where} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
+    args: [day, ...args],
+  };
 }
 
 /** A page of the report of `day`; meters without any reading by that day (bound later) have no row. */
@@ -92,15 +112,8 @@ export function reportRows(
   limit: number,
   offset: number,
 ): ReportRow[] {
-  const { where, args, join } = scopeOf(scope);
-  return rawStatement(
-    db,
-    `SELECT d.id, d.device_name, d.device_type, d.is_jfpg, r.value, r.create_time
-       FROM devices d ${join} properties p ON p.id = d.property_id
-       JOIN readings r ON r.id = (
-         SELECT r2.id FROM readings r2 WHERE r2.device_id = d.id AND r2.day <= ? ORDER BY r2.day DESC LIMIT 1)
-       WHERE ${where} ORDER BY d.id DESC ${LIMIT_OFFSET}`,
-  ).all(day, ...args, limit, offset) as ReportRow[];
+  const { sql, args } = reportRowsQuery(scope, day);
+  return rawStatement(db, sql).all(...args, limit, offset) as ReportRow[];
 }
 
 /** The id of the meter with this number, platform-wide. */
