@@ -26,9 +26,10 @@ describe('query plans of the meter lists', () => {
   it.each(scopes)('the meter list (%s) never scans every meter', (_, scope) => {
     const { sql, args } = listMetersQuery(scope);
     const steps = plan(sql, args);
-    expect(steps.some((d) => /^SEARCH d USING (COVERING )?INDEX devices_property/.test(d)), steps.join('\n')).toBe(
-      true,
-    );
+    expect(
+      steps.some((d) => /^SEARCH d USING (COVERING )?INDEX devices_property/.test(d)),
+      steps.join('\n'),
+    ).toBe(true);
     expect(steps.filter((d) => /^SCAN d\b/.test(d))).toEqual([]);
   });
 
