@@ -4,14 +4,13 @@ import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
-import { pt } from '../Tools/QvScreen';
-import { QvSeachTextField } from '../Tools/QvSeachTextField';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
 import { QvAppBar, QvRootTapMain } from '../Tools/QvWidgets';
 import { AddStrategyEquipmentListPage } from './AddStrategyEquipmentListPage';
 import styles from './AddStrategyPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
-import { EquipmentTabBar, EquipmentTabPanes, useEquipmentTabs } from './EquipmentList';
+import { EquipmentSearchField, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
+import type { EquipmentModel } from './Model/EquipmentModel';
 import { PropertyModel } from './Model/PropertyModel';
 import type { StrategyModel } from './Model/StrategyModel';
 import { QvBasePage } from './QvBasePage';
@@ -32,8 +31,10 @@ export function AddStrategyPage({
   const route = useQvRoute();
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
-  const tabs = useEquipmentTabs(
-    model ? { property: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } : undefined,
+  const tabs = useEquipmentTabs<EquipmentModel>(
+    model
+      ? { startProperty: { model: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } }
+      : undefined,
   );
   // The chosen property (none for an edited strategy until its info matched one of the user's).
   const [chosen, setChosen] = useState<PropertyModel | undefined>(() =>
@@ -172,31 +173,12 @@ export function AddStrategyPage({
             <span data-qv-property-name="">{chosen?.property_name ?? '暂无物业'}</span>
           </button>
         </div>
-        <QvSeachTextField
-          icon="home/bb_ss"
-          placeholder="可输入设备名称查找"
-          placeholderSize={12}
-          placeholderColor="#999999"
-          textSize={12}
-          textColor="#333333"
-          onSubmitted={(text) => tabs.didSubmitSearch(text)}
-          onClear={() => tabs.didSubmitSearch('')}
-          // 44 rather than the drawn 40: the field takes a finger's height
-          style={{ height: pt(44), borderRadius: pt(22) }}
-        />
+        <EquipmentSearchField tabs={tabs} placeholder="可输入设备名称查找" />
       </QvRootTapMain>
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <AddStrategyEquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-            redrawToken={selectionTick}
-          />
-        )}
+        searchBand={false}
+        renderTab={(p) => <AddStrategyEquipmentListPage {...p} redrawToken={selectionTick} />}
       />
     </QvBasePage>
   );

@@ -8,17 +8,9 @@ import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Too
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
 import styles from './EquipmentPage.module.css';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import {
   canSwitchPower,
   copyEquipment,
@@ -91,18 +83,8 @@ const MeterRow = memo(function MeterRow({
  * arrives: meanwhile other switches, editing, deleting and adding on this tab do nothing,
  * while refresh and load-more stay possible.
  */
-export function EquipmentListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle });
+export function EquipmentListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList(props);
   const listRef = useRef(list);
   listRef.current = list;
   const busy = useRef(false);
@@ -208,7 +190,6 @@ export function EquipmentListPage({
           showButton: true,
           buttonTitle: '添加设备',
           onButtonTap: add,
-          onRetry: () => void list.didGetListData({ isShow: true }),
         }}
         bottomSpace={64}
       />
@@ -234,26 +215,19 @@ function InfoIcon(): ReactNode {
 
 /** The meters of the current property, one tab per type, with power control, editing and deleting. */
 export function EquipmentPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
     <QvBasePage name="EquipmentPage" bgColor="#EEEEEE" isWhiteStatusBar>
       <QvAppBar title="设备" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <div className={styles.hint}>
-        <InfoIcon />
-        {QvText.r_Text(12, '左滑可删除或编辑设备', '#999999')}
-      </div>
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <EquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
+        hint={
+          <div className={styles.hint}>
+            <InfoIcon />
+            {QvText.r_Text(12, '左滑可删除或编辑设备', '#999999')}
+          </div>
+        }
+        renderTab={(p) => <EquipmentListPage {...p} />}
       />
     </QvBasePage>
   );

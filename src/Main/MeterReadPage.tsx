@@ -3,16 +3,8 @@ import { mainColor } from '../Tools/QvColor';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import { copyEquipment, withReplacedMeter } from './equipmentLogic';
 import { pushAddEquipment } from './equipmentRoutes';
 import type { EquipmentModel } from './Model/EquipmentModel';
@@ -34,18 +26,8 @@ function LastReading({ model }: { model: EquipmentModel }): ReactNode {
 }
 
 /** One type tab of the reading page: the shared meter list; a row opens the reading of that meter. */
-export function MeterReadListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle, noMoreText: '已加载全部明细' });
+export function MeterReadListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList({ ...props, noMoreText: '已加载全部明细' });
   const listRef = useRef(list);
   listRef.current = list;
 
@@ -75,7 +57,6 @@ export function MeterReadListPage({
         showButton: true,
         buttonTitle: '添加设备',
         onButtonTap: add,
-        onRetry: () => void list.didGetListData({ isShow: true }),
       }}
     />
   );
@@ -83,23 +64,11 @@ export function MeterReadListPage({
 
 /** "点抄": the meters per type tab, narrowed by property and name; a row leads to its reading. */
 export function MeterReadPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
     <QvBasePage name="MeterReadPage" bgColor="#EEEEEE" isWhiteStatusBar>
       <QvAppBar title="点抄" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
-        tabs={tabs}
-        renderTab={(i) => (
-          <MeterReadListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
-      />
+      <EquipmentTabs tabs={tabs} renderTab={(p) => <MeterReadListPage {...p} />} />
     </QvBasePage>
   );
 }
