@@ -181,6 +181,38 @@ test("binds three gas meters at once; binding a number twice draws the server's 
   expect(await page.locator('[data-qv-block]').first().getByLabel('表计名称').inputValue()).toBe('重复');
 });
 
+test('backing out of the editor while its add is on its way: the new meter still shows in the list', async ({
+  context,
+  page,
+  appUrl,
+}) => {
+  const base = uniqueNo();
+  const { token, propertyId, record } = await userWithMeters([]);
+  await openSignedIn(context, page, appUrl, record);
+  await openEquipment(page);
+  await page.getByRole('button', { name: '添加设备' }).click();
+  const editor = page.locator('[data-qv-page="AddEquipmentPage"]');
+  await editor.waitFor();
+  await fillBlock(page, 0, { 表计名称: '迟到的表', 设备表号: `${base}7`, 管理密码: '123456' });
+  // held back well inside the e2e build's time-out, long enough to leave the editor meanwhile
+  await injectFault({ path: 'api/device/addMultiple', kind: 'delay', delayMs: 2500 });
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/device/addMultiple'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/device/addMultiple'));
+  await editor.getByRole('button', { name: '确定' }).click();
+  await sent;
+  await editor.getByRole('button', { name: '返回' }).click();
+  await editor.waitFor({ state: 'detached' });
+  expect((await (await answered).json()).status).toBe(1);
+  await page.getByText('添加成功').waitFor();
+  // the list below reloaded by itself, and the late answer closed nothing
+  await page.locator('[data-qv-tab="0"]').getByText('迟到的表').waitFor();
+  expect(await page.locator('[data-qv-page="EquipmentPage"]').count()).toBe(1);
+  expect(await page.locator('[data-qv-top="true"] [data-qv-page="EquipmentPage"]').count()).toBe(1);
+  const stored = (await api(token, 'api/device/all', { page: '1', limit: '10', property: propertyId }))
+    .data as { device_name: string }[];
+  expect(stored.map((m) => m.device_name)).toEqual(['迟到的表']);
+});
+
 test('editing keeps the password empty, asks for it, and shows the edited record in place', async ({
   context,
   page,

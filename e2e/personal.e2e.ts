@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
+import { injectFault } from './faults';
 import { expect, expectAccessible, smsCode, test } from './harness';
 import { api, freshMobile, openSignedIn, signIn } from './homeSession';
 import {
@@ -253,6 +254,54 @@ test('logout revokes the token, ends on the login page, and the next account see
   await onTop(page, 'PropertyPage').getByText('暂未添加物业').waitFor();
   expect(await page.getByText('甲的楼').count()).toBe(0);
 });
+
+// The answer of a change still on its way when the user logs out: the logout revoked the token, so
+// the server answers 10201, and none of it may show over the login page.
+for (const change of ['a name change', 'an avatar upload'] as const) {
+  test(`${change} answered after the logout shows nothing over the login page`, async ({
+    context,
+    page,
+    appUrl,
+  }) => {
+    await personalOfFreshUser(context, page, appUrl);
+    const personal = onTop(page, 'PersonalDataPage');
+    const path = change === 'a name change' ? 'api/info/edit' : 'api/upload';
+    // held back well inside the e2e build's time-out, long enough to log out meanwhile
+    await injectFault({ path, kind: 'delay', delayMs: 3000 });
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/${path}`));
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/${path}`));
+    if (change === 'a name change') {
+      await personal.getByRole('button', { name: '修改名称' }).click();
+      const card = page.locator('[data-qv-card="InputUserNameView"]');
+      await card.getByLabel('名称').fill('迟到的名字');
+      await card.getByRole('button', { name: '确定' }).click();
+      await sent;
+      // a tap beside the card closes it
+      await page.mouse.click(20, 60);
+      await card.waitFor({ state: 'detached' });
+    } else {
+      await pickPhoto(page, {
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpegFixture(page, 800, 600, ['#00AA00', '#00AA00']),
+      });
+      await cropAndFinish(page);
+      await sent;
+    }
+    await personal.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await onTop(page, 'LoginPage').waitFor();
+    expect((await (await answered).json()).code).toBe(10201);
+    await page.waitForTimeout(800);
+    expect(await page.getByText('用户信息过期,请重新登录').count()).toBe(0);
+    expect(await page.locator('[data-qv-toast]').count()).toBe(0);
+    expect(await page.locator('[data-qv-route]').count()).toBe(1);
+    // the login page's own consent popup is all there is
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor();
+    expect(await page.locator('[data-qv-popup]').count()).toBe(1);
+    await expect.poll(() => stored(page, 'kUserDataKey')).toBe('');
+  });
+}
 
 test('about page: version, "检查更新" finds the installed version current, the privacy policy opens', async ({
   context,

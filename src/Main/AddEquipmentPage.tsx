@@ -4,7 +4,7 @@ import { c_333333, cssColor, mainColor, secondaryTextColor, tertiaryTextColor } 
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
-import { QvPopPage } from '../Tools/QvNavigation';
+import { QvPopPage, QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import { QvScanQrCode } from '../Tools/QvScanQrCode';
 import { pt } from '../Tools/QvScreen';
@@ -16,6 +16,7 @@ import { QvRequest } from './APIs/QvRequest';
 import {
   applyEquipmentEdit,
   checkEquipmentBlocks,
+  copyEquipment,
   type EquipmentBlockTexts,
   propertyTitle,
 } from './equipmentLogic';
@@ -199,9 +200,16 @@ function BlockCard({
 /**
  * Binds meters to a property, several at once (every block of the page has the same type), or
  * edits one meter when opened with its record. Closes with true after adding, with the edited
- * record after editing; failed requests leave everything typed as it was.
+ * record after editing (through `onResult` when the user left before the answer); failed
+ * requests leave everything typed as it was.
  */
-export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNode {
+export function AddEquipmentPage({
+  model,
+  onResult,
+}: {
+  model?: EquipmentModel;
+  onResult?: QvResultHandler<true | EquipmentModel>;
+}): ReactNode {
   // A route's key never changes: held in a ref so the details effect need not depend on it.
   const route = useRef(useQvRoute()).current;
   const [blocks, setBlocks] = useState<EquipmentBlock[]>(() => [new EquipmentBlock()]);
@@ -213,7 +221,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
   const [deviceType, setDeviceType] = useState(1);
   const [edited, setEdited] = useState<EquipmentModel | undefined>();
   const sending = useRef(false);
-  // An answer that arrives after the user left must not close the page now on top.
+  // After the user left, the edit goes to the list on a copy: the listed record stays as drawn.
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -299,15 +307,15 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
           return;
         }
         QvSuccessHUB(res.msg);
-        if (!alive.current) return;
-        const record = applyEquipmentEdit(model ?? edited, {
+        const opened = model ?? edited;
+        const record = applyEquipmentEdit(alive.current ? opened : copyEquipment(opened), {
           name: input.name,
           number: input.number,
           rate: input.rate,
           deviceType,
           property,
         });
-        QvPopPage(route, { object: record });
+        QvPopWithResult(route, record, onResult);
         return;
       }
       QvLoading('正在添加..');
@@ -321,7 +329,7 @@ export function AddEquipmentPage({ model }: { model?: EquipmentModel }): ReactNo
         return;
       }
       QvSuccessHUB(res.msg);
-      if (alive.current) QvPopPage(route, { object: true });
+      QvPopWithResult(route, true, onResult);
     } finally {
       sending.current = false;
     }

@@ -8,7 +8,7 @@ import {
   QvSuccessHUB,
 } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
-import { QvPopPage } from '../Tools/QvNavigation';
+import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt } from '../Tools/QvScreen';
@@ -292,8 +292,11 @@ function KindChoice({
   );
 }
 
-/** Creates a property: pick the kind, name it; closes with true after a success. */
-export function AddPropertyPage(): ReactNode {
+/**
+ * Creates a property: pick the kind, name it; closes with true after a success (through
+ * `onResult` when the user left before the answer).
+ */
+export function AddPropertyPage({ onResult }: { onResult?: QvResultHandler<true> } = {}): ReactNode {
   const route = useQvRoute();
   const open = (kind: PropertyKind) => {
     QvShowPopupView((popup) => (
@@ -302,7 +305,7 @@ export function AddPropertyPage(): ReactNode {
         popup={popup}
         onSuccess={(p) => {
           void p.dismiss();
-          QvPopPage(route, { object: true });
+          QvPopWithResult(route, true, onResult);
         }}
       />
     ));

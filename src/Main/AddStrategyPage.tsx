@@ -1,31 +1,41 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { c_333333, lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
+import { lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
-import { QvPopPage } from '../Tools/QvNavigation';
+import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
-import { pt } from '../Tools/QvScreen';
-import { QvSeachTextField } from '../Tools/QvSeachTextField';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
 import { QvAppBar, QvRootTapMain } from '../Tools/QvWidgets';
 import { AddStrategyEquipmentListPage } from './AddStrategyEquipmentListPage';
 import styles from './AddStrategyPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
-import { EquipmentTabBar, EquipmentTabPanes, useEquipmentTabs } from './EquipmentList';
+import { EquipmentSearchField, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
+import type { EquipmentModel } from './Model/EquipmentModel';
 import { PropertyModel } from './Model/PropertyModel';
 import type { StrategyModel } from './Model/StrategyModel';
 import { QvBasePage } from './QvBasePage';
 import { QvUser } from './QvUser';
 import { listText, savedIds, strategySaveProblem } from './strategyLogic';
 
-/** Creates a strategy, or edits the one given: its name, its property and its meters. */
-export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode {
+/**
+ * Creates a strategy, or edits the one given: its name, its property and its meters. Closes with
+ * true after an add, with the model after an edit (through `onResult` when the user left before the answer).
+ */
+export function AddStrategyPage({
+  model,
+  onResult,
+}: {
+  model?: StrategyModel;
+  onResult?: QvResultHandler<true | StrategyModel>;
+}): ReactNode {
   const route = useQvRoute();
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
-  const tabs = useEquipmentTabs(
-    model ? { property: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } : undefined,
+  const tabs = useEquipmentTabs<EquipmentModel>(
+    model
+      ? { startProperty: { model: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } }
+      : undefined,
   );
   // The chosen property (none for an edited strategy until its info matched one of the user's).
   const [chosen, setChosen] = useState<PropertyModel | undefined>(() =>
@@ -112,7 +122,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         model.strategyName = name.text;
         model.propertyId = String(params.property_id);
         QvSuccessHUB(res.msg);
-        QvPopPage(route, { object: model });
+        QvPopWithResult(route, model, onResult);
         return;
       }
       QvLoading('正在添加..');
@@ -123,7 +133,7 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage(route, { object: true });
+      QvPopWithResult(route, true, onResult);
     } finally {
       saving.current = false;
     }
@@ -164,31 +174,12 @@ export function AddStrategyPage({ model }: { model?: StrategyModel }): ReactNode
             <span data-qv-property-name="">{chosen?.property_name ?? '暂无物业'}</span>
           </button>
         </div>
-        <QvSeachTextField
-          icon="home/bb_ss"
-          placeholder="可输入设备名称查找"
-          placeholderSize={12}
-          placeholderColor={tertiaryTextColor}
-          textSize={12}
-          textColor={c_333333}
-          onSubmitted={(text) => tabs.didSubmitSearch(text)}
-          onClear={() => tabs.didSubmitSearch('')}
-          // 44 rather than the drawn 40: the field takes a finger's height
-          style={{ height: pt(44), borderRadius: pt(22) }}
-        />
+        <EquipmentSearchField tabs={tabs} placeholder="可输入设备名称查找" />
       </QvRootTapMain>
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <AddStrategyEquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-            redrawToken={selectionTick}
-          />
-        )}
+        searchBand={false}
+        renderTab={(p) => <AddStrategyEquipmentListPage {...p} redrawToken={selectionTick} />}
       />
     </QvBasePage>
   );

@@ -11,7 +11,7 @@ import {
 } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
-import { QvPopPage } from '../Tools/QvNavigation';
+import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
 import type { QvPopupHandle } from '../Tools/QvOverlay';
 import { pt } from '../Tools/QvScreen';
@@ -92,8 +92,19 @@ function clampIndex(n: number, count: number): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
 }
 
-/** Creates a timed task of a strategy, or edits the one given. */
-export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskModel }): ReactNode {
+/**
+ * Creates a timed task of a strategy, or edits the one given. Closes with true after an add, with
+ * the updated task after an edit (through `onResult` when the user left before the answer).
+ */
+export function AddStrategyTaskPage({
+  sid,
+  model,
+  onResult,
+}: {
+  sid: string;
+  model?: TaskModel;
+  onResult?: QvResultHandler<true | TaskModel>;
+}): ReactNode {
   const route = useQvRoute();
   const isEdit = model !== undefined;
   const [hour, setHour] = useState(() => new Date().getHours());
@@ -218,7 +229,7 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
         model.runTime = optInt(res.model);
         model.getDetails();
         QvSuccessHUB(res.msg);
-        QvPopPage(route, { object: model });
+        QvPopWithResult(route, model, onResult);
         return;
       }
       QvLoading('正在添加..');
@@ -229,7 +240,7 @@ export function AddStrategyTaskPage({ sid, model }: { sid: string; model?: TaskM
         return;
       }
       QvSuccessHUB(res.msg);
-      QvPopPage(route, { object: true });
+      QvPopWithResult(route, true, onResult);
     } finally {
       saving.current = false;
     }

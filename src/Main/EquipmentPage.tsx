@@ -2,23 +2,15 @@ import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { cssColor, lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
-import { QvPushPage } from '../Tools/QvNavigation';
+import { QvPushForResult } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
 import styles from './EquipmentPage.module.css';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import {
   canSwitchPower,
   copyEquipment,
@@ -31,7 +23,7 @@ import {
   withPowerResult,
   withReplacedMeter,
 } from './equipmentLogic';
-import { AddEquipmentPage } from './equipmentRoutes';
+import { AddEquipmentPage, pushAddEquipment } from './equipmentRoutes';
 import { EquipmentModel } from './Model/EquipmentModel';
 import { QvBasePage } from './QvBasePage';
 
@@ -91,18 +83,8 @@ const MeterRow = memo(function MeterRow({
  * arrives: meanwhile other switches, editing, deleting and adding on this tab do nothing,
  * while refresh and load-more stay possible.
  */
-export function EquipmentListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle });
+export function EquipmentListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList(props);
   const listRef = useRef(list);
   listRef.current = list;
   const busy = useRef(false);
@@ -116,10 +98,9 @@ export function EquipmentListPage({
   );
   const revealed = useQvSwipeGroup();
 
-  const add = async () => {
+  const add = () => {
     if (busy.current) return;
-    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
-    if (added === true) void listRef.current.didGetListData();
+    pushAddEquipment(() => void listRef.current.didGetListData());
   };
 
   // One object for every row, so memoised rows only redraw when their own record changes.
@@ -159,12 +140,16 @@ export function EquipmentListPage({
           { confirmText: '我确认' },
         );
       },
-      edit: async (shown) => {
+      edit: (shown) => {
         if (busy.current) return;
         const model = current(shown);
-        const record = await QvPushPage<EquipmentModel>(<AddEquipmentPage model={model} />);
-        if (!(record instanceof EquipmentModel)) return;
-        listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(record)));
+        void QvPushForResult<true | EquipmentModel>(
+          (onResult) => <AddEquipmentPage model={model} onResult={onResult} />,
+          (record) => {
+            if (!(record instanceof EquipmentModel)) return;
+            listRef.current.setList((rows) => withReplacedMeter(rows, model, copyEquipment(record)));
+          },
+        );
       },
       remove: (shown) => {
         if (busy.current) return;
@@ -204,13 +189,12 @@ export function EquipmentListPage({
           title: '暂无设备',
           showButton: true,
           buttonTitle: '添加设备',
-          onButtonTap: () => void add(),
-          onRetry: () => void list.didGetListData({ isShow: true }),
+          onButtonTap: add,
         }}
         bottomSpace={64}
       />
       {hasRows ? (
-        <button type="button" className={styles.addButton} onClick={() => void add()}>
+        <button type="button" className={styles.addButton} onClick={add}>
           <QvImage name="home/sb_dgxz" width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
           {QvText.b_Text(14, '新增设备', whiteColor)}
         </button>
@@ -231,26 +215,19 @@ function InfoIcon(): ReactNode {
 
 /** The meters of the current property, one tab per type, with power control, editing and deleting. */
 export function EquipmentPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
     <QvBasePage name="EquipmentPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="设备" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <div className={styles.hint}>
-        <InfoIcon />
-        {QvText.r_Text(12, '左滑可删除或编辑设备', tertiaryTextColor)}
-      </div>
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <EquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
+        hint={
+          <div className={styles.hint}>
+            <InfoIcon />
+            {QvText.r_Text(12, '左滑可删除或编辑设备', tertiaryTextColor)}
+          </div>
+        }
+        renderTab={(p) => <EquipmentListPage {...p} />}
       />
     </QvBasePage>
   );

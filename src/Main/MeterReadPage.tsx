@@ -3,18 +3,10 @@ import { lineColor, mainColor, secondaryTextColor } from '../Tools/QvColor';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import { copyEquipment, withReplacedMeter } from './equipmentLogic';
-import { AddEquipmentPage } from './equipmentRoutes';
+import { pushAddEquipment } from './equipmentRoutes';
 import type { EquipmentModel } from './Model/EquipmentModel';
 import { lastReadingText } from './meterReadLogic';
 import { QvBasePage } from './QvBasePage';
@@ -34,18 +26,8 @@ function LastReading({ model }: { model: EquipmentModel }): ReactNode {
 }
 
 /** One type tab of the reading page: the shared meter list; a row opens the reading of that meter. */
-export function MeterReadListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle, noMoreText: '已加载全部明细' });
+export function MeterReadListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList({ ...props, noMoreText: '已加载全部明细' });
   const listRef = useRef(list);
   listRef.current = list;
 
@@ -57,10 +39,7 @@ export function MeterReadListPage({
   }, []);
   const onTap = useCallback((model: EquipmentModel) => void open(model), [open]);
 
-  const add = async () => {
-    const added = await QvPushPage<boolean>(<AddEquipmentPage />);
-    if (added === true) void listRef.current.didGetListData();
-  };
+  const add = () => pushAddEquipment(() => void listRef.current.didGetListData());
 
   return (
     <EquipmentListView
@@ -77,8 +56,7 @@ export function MeterReadListPage({
         title: '暂无设备',
         showButton: true,
         buttonTitle: '添加设备',
-        onButtonTap: () => void add(),
-        onRetry: () => void list.didGetListData({ isShow: true }),
+        onButtonTap: add,
       }}
     />
   );
@@ -86,23 +64,11 @@ export function MeterReadListPage({
 
 /** "点抄": the meters per type tab, narrowed by property and name; a row leads to its reading. */
 export function MeterReadPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
     <QvBasePage name="MeterReadPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="点抄" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
-        tabs={tabs}
-        renderTab={(i) => (
-          <MeterReadListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
-      />
+      <EquipmentTabs tabs={tabs} renderTab={(p) => <MeterReadListPage {...p} />} />
     </QvBasePage>
   );
 }

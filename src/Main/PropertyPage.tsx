@@ -12,7 +12,7 @@ import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
-import { QvPushPage } from '../Tools/QvNavigation';
+import { QvPushForResult } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Tools/QvSwipeGroup';
 import { QvText } from '../Tools/QvText';
@@ -167,10 +167,11 @@ export function PropertyPage(): ReactNode {
   const pageRef = useRef(page);
   pageRef.current = page;
 
-  const openAdd = async () => {
-    const added = await QvPushPage<boolean>(<AddPropertyPage />);
-    if (added === true) void pageRef.current.didGetListData();
-  };
+  const openAdd = () =>
+    QvPushForResult<true>(
+      (onResult) => <AddPropertyPage onResult={onResult} />,
+      () => void pageRef.current.didGetListData(),
+    );
 
   // One open card at a time; a touch anywhere else closes it.
   const revealed = useQvSwipeGroup();

@@ -5,6 +5,46 @@ import { QvStoreKeys } from './QvStoreKeys';
 import { QvUser } from './QvUser';
 
 /**
+ * The identity of a session. Every session end (logout, cancellation, expiry) and every new
+ * login makes the next one, so work started under a session can tell that the session it
+ * belongs to is over: a request's answer then shows nothing (the request frame drops it).
+ */
+export type QvSessionMark = { readonly epoch: number };
+
+let epoch = 0;
+
+/** The session now: keep it when starting work whose result must not outlive the session. */
+export function currentSession(): QvSessionMark {
+  return { epoch };
+}
+
+/** Whether the session of the mark is still the current one. */
+export function isSessionCurrent(mark: QvSessionMark): boolean {
+  return mark.epoch === epoch;
+}
+
+/** Ends the current session's identity; everything marked with it is from now on of an ended session. */
+export function renewSession(): void {
+  epoch += 1;
+}
+
+/**
+ * Settles as `task` does while the session of the mark lasts. Once that session has ended it
+ * never settles: like a removed page's push, nothing waiting on it runs again (no notice, no
+ * indicator closed under a newer page, no write into the next session's store).
+ */
+export function withinSession<T>(mark: QvSessionMark, task: Promise<T>): Promise<T> {
+  return task.then(
+    (value) => (isSessionCurrent(mark) ? value : never()),
+    (error: unknown) => (isSessionCurrent(mark) ? Promise.reject(error) : never()),
+  );
+}
+
+function never(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
+
+/**
  * Writes of the stored record run one after another, so that a profile change that reads and
  * rewrites the record can never land after a logout's clearing and sign the user in again.
  */
@@ -15,8 +55,12 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Stores the login response's user record as JSON text, as the server sent it. */
+/**
+ * Stores the login response's user record as JSON text, as the server sent it. A login is a
+ * new session: what the one before it still waits for shows nothing.
+ */
 export function didSaveUserData(record: unknown): Promise<boolean> {
+  renewSession();
   return serial(() => saveUserData(record));
 }
 

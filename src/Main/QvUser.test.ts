@@ -52,7 +52,16 @@ vi.mock('@capacitor/network', () => ({
 import { listCacheWrite } from '../Tools/QvListCache';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { PropertyModel } from './Model/PropertyModel';
-import { didGetUserData, didSaveUserData, didUpdateStoredUserData, getIsLogin, outLogin } from './QvSession';
+import {
+  currentSession,
+  didGetUserData,
+  didSaveUserData,
+  didUpdateStoredUserData,
+  getIsLogin,
+  isSessionCurrent,
+  outLogin,
+  withinSession,
+} from './QvSession';
 import { QvUser } from './QvUser';
 
 beforeEach(() => {
@@ -136,6 +145,25 @@ describe('QvUser', () => {
     expect(QvUser.listCache.size).toBe(0);
     expect(fakes.prefs.get('kUserDataKey')).toBe('');
     expect(await getIsLogin()).toBe(false);
+  });
+
+  it.each([
+    ['the reset of logout, cancellation and expiry', () => QvUser.setLoginState()],
+    ['a new login', () => didSaveUserData({ token: 'next' })],
+  ])('%s ends the session: what its work waits for never settles', async (_name, end) => {
+    const old = currentSession();
+    const answer = new Promise((resolve) => setTimeout(() => resolve('answer'), 5));
+    const settled = vi.fn();
+    withinSession(old, answer).then(settled, settled);
+    withinSession(
+      old,
+      answer.then(() => Promise.reject(new Error('refused'))),
+    ).then(settled, settled);
+    await end();
+    expect(isSessionCurrent(old)).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).not.toHaveBeenCalled();
+    expect(await withinSession(currentSession(), answer)).toBe('answer');
   });
 
   it('prints the failure texts when the store refuses a write', async () => {

@@ -4,7 +4,7 @@ import { QvLog } from '../Tools/QvHelpers';
 import { asRecord, optInt, optText } from './Model/json';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvUserIdentityModel } from './Model/QvUserIdentityModel';
-import { outLogin } from './QvSession';
+import { outLogin, renewSession } from './QvSession';
 import { QvStoreKeys } from './QvStoreKeys';
 
 /**
@@ -143,6 +143,10 @@ class QvUserStore {
 
   /** Ends the session (logout, cancellation, expiry): cache, token and stored record go. */
   async setLoginState(): Promise<void> {
+    // From here on, answers to requests of this session show nothing. Its expiry alert goes too:
+    // one the replaced stack closed unconfirmed would otherwise keep the next session's from showing.
+    renewSession();
+    this.tokenExpiredShown = false;
     this.listCache = new Map();
     // The session ends here: the next account must never send this token or see these properties.
     this.token = undefined;

@@ -1,11 +1,11 @@
-import { memo, type ReactNode, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { c_333333, lightLineColor, secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB, QvLoading, QvShowAlert, QvSuccessHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
-import { QvPushPage } from '../Tools/QvNavigation';
+import { QvPushForResult, QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvSwitch } from '../Tools/QvSwitch';
 import { QvText } from '../Tools/QvText';
@@ -116,10 +116,16 @@ export function StrategyPage(): ReactNode {
   const pageRef = useRef(page);
   pageRef.current = page;
 
-  const add = async () => {
-    const added = await QvPushPage<boolean>(<AddStrategyPage />);
-    if (added === true) void pageRef.current.didGetListData();
-  };
+  // The list reloads after an add or an edit, also one the user left before its answer came.
+  const openEditor = useCallback(
+    (model?: StrategyModel) =>
+      QvPushForResult<true | StrategyModel>(
+        (onResult) => <AddStrategyPage model={model} onResult={onResult} />,
+        () => void pageRef.current.didGetListData(),
+      ),
+    [],
+  );
+  const add = () => openEditor();
 
   const actions = useMemo<CardActions>(() => {
     // Which strategies are being switched, so a second tap does not send twice.
@@ -149,10 +155,7 @@ export function StrategyPage(): ReactNode {
           }
         });
       },
-      edit: async (model) => {
-        const edited = await QvPushPage<StrategyModel>(<AddStrategyPage model={model} />);
-        if (edited !== undefined) void pageRef.current.didGetListData();
-      },
+      edit: (model) => void openEditor(model),
       tasks: (model) => {
         void QvPushPage(<StrategyTaskPage sid={model.id} enabled={model.enabled} />);
       },
@@ -174,7 +177,7 @@ export function StrategyPage(): ReactNode {
         }, '是否确定删除该策略?');
       },
     };
-  }, []);
+  }, [openEditor]);
 
   return (
     <QvBasePage name="StrategyPage" bgColor={lightLineColor}>

@@ -5,7 +5,7 @@ import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
-import { QvPushPage } from '../Tools/QvNavigation';
+import { QvPushForResult } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
@@ -71,20 +71,25 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
   const pageRef = useRef(page);
   pageRef.current = page;
 
-  const add = async () => {
-    const added = await QvPushPage<boolean>(<AddStrategyTaskPage sid={sid} />);
-    if (added === true) void pageRef.current.didGetListData();
-  };
+  // A saved add or edit reaches the list, also one the user left before its answer came.
+  const add = () =>
+    QvPushForResult<true | TaskModel>(
+      (onResult) => <AddStrategyTaskPage sid={sid} onResult={onResult} />,
+      () => void pageRef.current.didGetListData(),
+    );
 
   const open = async (task: TaskModel) => {
     if (task.busy) {
       QvFailureHUB(WAIT_TEXT);
       return;
     }
-    const edited = await QvPushPage<TaskModel | boolean>(<AddStrategyTaskPage sid={sid} model={task} />);
-    if (edited instanceof TaskModel) {
-      pageRef.current.setList((list) => list?.map((t) => (t === task ? edited : t)));
-    }
+    await QvPushForResult<true | TaskModel>(
+      (onResult) => <AddStrategyTaskPage sid={sid} model={task} onResult={onResult} />,
+      (edited) => {
+        if (edited instanceof TaskModel)
+          pageRef.current.setList((list) => list?.map((t) => (t === task ? edited : t)));
+      },
+    );
   };
 
   const remove = (task: TaskModel) => {

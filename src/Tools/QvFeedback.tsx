@@ -3,6 +3,7 @@ import { QvUser } from '../Main/QvUser';
 import { c_333333, cssColor, mainColor } from './QvColor';
 import styles from './QvFeedback.module.css';
 import { QvDelayed } from './QvHelpers';
+import { qvNavigator } from './QvNavigator';
 import { type QvPopupGravity, type QvPopupHandle, qvOverlay } from './QvOverlay';
 
 /**
@@ -48,6 +49,10 @@ export function QvDismissLoading(): void {
   const close = QvUser.loadingCloser;
   if (close) void QvDelayed(1, close);
 }
+
+// The indicator belongs to the pages that put it up: a replaced stack (sign-in, logout, expiry) takes it
+// along, as it does their popups. The answer it waits for may never come: an ended session's never do.
+qvNavigator.onReplace(() => QvDismissLoading());
 
 function notice(icon: string, text: string): () => void {
   return qvOverlay.showToast({ kind: 'notice', text, icon, iconSize: 49, mask: true, duration: NOTICE_MS });

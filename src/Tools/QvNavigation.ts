@@ -51,6 +51,36 @@ export function QvPopPage(a?: unknown, b?: QvPopOptions): boolean {
   return qvNavigator.pop(options?.object);
 }
 
+/** What an editor hands back after a successful save: true after an add, the edited model after an edit. */
+export type QvResultHandler<T> = (result: T) => void;
+
+/**
+ * Pushes an editor and hands its result to `handle` once: from the push when the editor closes
+ * with it, or from the editor's call of `onResult` when the user had left it before its answer
+ * came (`QvPopWithResult`). Closed without a result, nothing is handed over. `handle` may run
+ * after the list itself has gone: a list page's loaders and `setList` then do nothing.
+ */
+export async function QvPushForResult<T>(
+  page: (onResult: QvResultHandler<T>) => ReactElement,
+  handle: QvResultHandler<T>,
+): Promise<void> {
+  const result = await QvPushPage<T>(page(handle));
+  if (result !== undefined) handle(result);
+}
+
+/**
+ * Closes an editor after its save succeeded. While it is on top it closes with the result, which
+ * its push hands to the list below; when the user already left it, the page now on top stays and
+ * `onResult` hands the result over instead, so the list still reloads or replaces its row.
+ */
+export function QvPopWithResult<T>(
+  route: Pick<QvRoute, 'key'>,
+  result: T,
+  onResult?: QvResultHandler<T>,
+): void {
+  if (!QvPopPage(route, { object: result })) onResult?.(result);
+}
+
 /** Replaces the whole stack with the main shell (one shell identity: `QvUser.mainAppKey`). */
 export function qv_didLoginSuccessful(_context?: unknown): Promise<unknown> {
   return qvNavigator.pushAndRemoveAll(createElement(MainApp, { key: String(QvUser.mainAppKey) }));

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
 import { handleBackAction } from './QvBackHandler';
 import { QvShowPopupView, QvShowText } from './QvFeedback';
-import { QvPopPage, QvPushAndRemovePage, QvPushPage } from './QvNavigation';
+import { QvPopPage, QvPopWithResult, QvPushAndRemovePage, QvPushForResult, QvPushPage } from './QvNavigation';
 import { QvNavigatorHost, qvNavigator, useQvRoute } from './QvNavigator';
 import { QvOverlayHost } from './QvOverlay';
 
@@ -103,6 +103,35 @@ describe('navigator', () => {
     });
     expect(popped).toBe(true);
     expect(screen.queryByText('editor-page')).toBeNull();
+  });
+
+  it.each([
+    ['closes with it while on top', 'stays', true],
+    ['hands it over after the user left', 'back', true],
+    ['hands nothing when closed without a result', 'back', false],
+  ] as const)('an editor pushed for its result %s, once', async (_name, user, saves) => {
+    mount();
+    const handle = vi.fn();
+    let onResult: ((r: string) => void) | undefined;
+    act(() => {
+      void QvPushForResult<string>((given) => {
+        onResult = given;
+        return <Editor />;
+      }, handle);
+    });
+    const route = editorRoute.current;
+    if (user === 'back')
+      act(() => {
+        handleBackAction();
+      });
+    if (saves)
+      act(() => {
+        QvPopWithResult(route ?? { key: -1 }, 'saved', onResult);
+      });
+    await wait(20);
+    expect(handle.mock.calls).toEqual(saves ? [['saved']] : []);
+    expect(screen.queryByText('editor-page')).toBeNull();
+    expect(screen.getByTestId('root').dataset.top).toBe('true');
   });
 
   it('keeps the page below mounted with its state, hidden without display:none', async () => {

@@ -3,6 +3,7 @@ import { currentConnection } from '../../Platform/network';
 import { logText, QvLog } from '../../Tools/QvHelpers';
 import { QvDataModel } from '../QvData';
 import { maskSecrets } from '../QvMask';
+import { currentSession, type QvSessionMark, withinSession } from '../QvSession';
 import { QvUser } from '../QvUser';
 import { APIs } from './APIs';
 import { encodeParams, type QvParamMap } from './QvParams';
@@ -16,6 +17,11 @@ export type QvBaseRequestOptions = {
   /** The "Encrypt-Data" text. */
   head?: string;
   isAuthorization?: boolean;
+  /**
+   * The session the request belongs to: by default the one current when it is made. An
+   * operation that works before it sends (the upload compresses first) passes the one it began in.
+   */
+  session?: QvSessionMark;
 };
 
 const ERROR_TEXTS: Record<TransportErrorKind, string> = {
@@ -49,12 +55,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * The one request routine. It always completes with an envelope: missing
  * network, transport errors, time-outs and unreadable bodies all become failure
  * envelopes with a text for the user; it never rejects.
+ *
+ * Except once the request's session has ended (logout, cancellation, expiry, a new login):
+ * then it never completes. The answer belongs to no one on screen, so no page code runs after
+ * it (no notice, no write into the next session), and its envelope is never built, so an
+ * expired token of the old session raises no expiry alert. That is the navigator's rule for
+ * the pushes of removed pages, applied to the requests of an ended session.
  */
 export async function didBaseRequest(
   method: QvRequestType,
   url: string,
   isLog: boolean,
-  { paramer, data, head, isAuthorization = false }: QvBaseRequestOptions = {},
+  { paramer, data, head, isAuthorization = false, session = currentSession() }: QvBaseRequestOptions = {},
 ): Promise<QvDataModel> {
   try {
     if (isLog) {
@@ -63,7 +75,8 @@ export async function didBaseRequest(
       );
     }
 
-    const connection = await currentConnection();
+    // Not sent at all when the session ended meanwhile: it would carry the next session's token.
+    const connection = await withinSession(session, currentConnection());
     QvUser.applyConnection(connection);
     if (connection === 'none') {
       return new QvDataModel({ url, data: { data: {}, msg: '请检查手机网络', status: 0 }, isLog });
@@ -78,10 +91,13 @@ export async function didBaseRequest(
     if (isAuthorization && isLog) QvLog(`Token: ${logText(maskSecrets(headers))}`);
 
     const encoded = encodeParams(paramer);
-    const result = await httpRequest(
-      method === QvRequestType.GET
-        ? { method: 'GET', url, query: encoded, headers }
-        : { method: 'POST', url, body: data ?? encoded, headers },
+    const result = await withinSession(
+      session,
+      httpRequest(
+        method === QvRequestType.GET
+          ? { method: 'GET', url, query: encoded, headers }
+          : { method: 'POST', url, body: data ?? encoded, headers },
+      ),
     );
     if (!result.ok) {
       QvLog(`Exception details:\n ${result.error.kind}: ${result.error.description}`);

@@ -22,6 +22,7 @@ vi.mock('browser-image-compression', () => ({
 
 import { setHttpTimeouts } from '../../Platform/http';
 import { setTokenExpiredHandler } from '../QvData';
+import { renewSession } from '../QvSession';
 import { QvUser } from '../QvUser';
 import { resetApiSettings, setApiSettings } from './APIs';
 import { QvRequest } from './QvRequest';
@@ -433,6 +434,46 @@ describe('failures become envelopes', () => {
     expect(handler).toHaveBeenCalledTimes(1);
     for (const a of answers) expect(a).toMatchObject({ success: false, code: 10201, msg: '登录已过期' });
   });
+
+  it.each([
+    ['before it is sent', 'expired'],
+    ['while its answer is on the way', 'expired'],
+    ['while its answer is on the way', 'accepted'],
+  ] as const)(
+    'a request whose session ends %s never completes (answer %s): no alert, nothing for the next session',
+    async (when, answer) => {
+      // the answer waits until the test lets it go
+      let release: () => void = () => undefined;
+      routes.set('/api/property/all', (_req, res) => {
+        release = () =>
+          json(
+            res,
+            answer === 'expired'
+              ? { status: 0, code: 10201, msg: '登录已过期' }
+              : { status: 1, data: [{ property_id: 1, property_name: '上一位的楼' }] },
+          );
+      });
+      const handler = vi.fn((_done: () => void) => {});
+      setTokenExpiredHandler(handler);
+      QvUser.propertyList = [];
+      const settled = vi.fn();
+      QvRequest.didGetPropertyDataRequest().then(settled, settled);
+      if (when === 'before it is sent') renewSession();
+      else {
+        await vi.waitFor(() => expect(seen).toHaveLength(1));
+        renewSession();
+        release();
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toHaveLength(when === 'before it is sent' ? 0 : 1);
+      expect(settled).not.toHaveBeenCalled();
+      expect(handler).not.toHaveBeenCalled();
+      expect(QvUser.propertyList).toEqual([]);
+      // the next session's requests go on as usual
+      routes.set('/api/property/all', (_req, res) => json(res, { status: 1, data: [] }));
+      expect((await QvRequest.didGetPropertyDataRequest()).success).toBe(true);
+    },
+  );
 });
 
 describe('payload conversion', () => {

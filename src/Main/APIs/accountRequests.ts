@@ -3,6 +3,7 @@ import { isAndroid } from '../../Platform/platform';
 import { logText, QvLog } from '../../Tools/QvHelpers';
 import { VersionModel } from '../Model/VersionModel';
 import { QvDataModel } from '../QvData';
+import { currentSession } from '../QvSession';
 import { ApiWith, didBaseRequest } from './QvBaseRequest';
 import { convert } from './QvConvert';
 import { encryptParams } from './QvEncrypt';
@@ -74,6 +75,8 @@ export function didEditUserInfoRequest(type: string, value: string | null | unde
 
 /** Uploads the avatar; `model` is the stored image's address (the first element of the list). */
 export async function didUploadImage(file: Blob): Promise<QvDataModel<string>> {
+  // The upload belongs to the session it began in, not to the one current after the compression.
+  const session = currentSession();
   const url = ApiWith('api/upload');
   let compressed: File;
   try {
@@ -89,6 +92,7 @@ export async function didUploadImage(file: Blob): Promise<QvDataModel<string>> {
   const envelope = await didBaseRequest(QvRequestType.POST, url, false, {
     data: form,
     isAuthorization: true,
+    session,
   });
   return convert<string>(envelope, url, (e) => {
     const first = e.dataList[0];
