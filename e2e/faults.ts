@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
-export type FaultKind = 'http500' | 'notJson' | 'empty' | 'delay' | 'hang' | 'drop' | 'expired';
+export type FaultKind =
+  'http500' | 'notJson' | 'empty' | 'delay' | 'hang' | 'drop' | 'dropAnswer' | 'expired';
 export type Fault = { path: string; kind: FaultKind; count?: number; delayMs?: number };
 
 let pending = false;
@@ -21,15 +22,16 @@ async function post(env: 'prod' | 'test', body: unknown): Promise<void> {
 
 /**
  * The next `count` (1) requests to the path ("*": every API path) fail as `kind` says. A
- * dropped connection is set for eight: Chromium sends a request again, on the next kept-alive
- * connection of its pool (six per server) or a new one, when a kept-alive connection closes
- * before any answer. `expectFailure` clears what is left.
+ * dropped connection ("drop", or "dropAnswer": carried out, then dropped) is set for eight:
+ * Chromium sends a request again, on the next kept-alive connection of its pool (six per
+ * server) or a new one, when a kept-alive connection closes before any answer, and each of
+ * those is dropped too. `expectFailure` clears what is left.
  */
 export async function injectFault(fault: Fault, env: 'prod' | 'test' = 'prod'): Promise<void> {
   pending = true;
   const timed = fault.kind === 'delay' || fault.kind === 'hang';
   const delayMs = timed ? (fault.delayMs ?? inject('timeoutMs') + 1500) : undefined;
-  const count = fault.count ?? (fault.kind === 'drop' ? 8 : 1);
+  const count = fault.count ?? (fault.kind === 'drop' || fault.kind === 'dropAnswer' ? 8 : 1);
   await post(env, { ...fault, count, ...(delayMs === undefined ? {} : { delayMs }) });
 }
 

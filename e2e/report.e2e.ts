@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectFailure, injectFault } from './faults';
-import { expect, expectAccessible, test } from './harness';
+import { expect, expectAccessible, test, touchProblems } from './harness';
 import { api, chooseProperty, openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
 const DEMO = '13800138000';
@@ -212,4 +212,53 @@ test('the trend finds its meter behind ten newer ones whose names contain its na
   const yesterday = dashed(shanghaiDay(1));
   expect(trendPages.filter((p) => p.startsWith(yesterday))).toEqual([`${yesterday}#1`]);
   expect(consoleLog.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a chart whose code cannot be fetched shows 重试 in the popup, which keeps its registers; 重试 draws it once it can', async ({
+  context,
+  page,
+  appUrl,
+  consoleLog,
+}) => {
+  const { record } = await userWithMeters([{ type: 1, name: '总表', no: `${uniqueNo()}1` }]);
+  // the chart's script and style cannot be fetched, as off line before the app was installed
+  let reachable = false;
+  const chartFetches: string[] = [];
+  await page.route('**/ReportTrendChart-*', (route) => {
+    chartFetches.push(route.request().url());
+    return reachable ? route.continue() : route.abort('internetdisconnected');
+  });
+  await openSignedIn(context, page, appUrl, record);
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await page.locator('[data-qv-page="ReportPage"]').waitFor();
+  await rows(page).first().getByRole('button', { name: '查看详细' }).click();
+  const popup = page.locator('[data-qv-card="ReportRecord"]');
+  const retry = popup.locator('[data-qv-part-error]').getByRole('button', { name: '重试' });
+  await retry.waitFor();
+  await popup.getByText('图表加载失败').waitFor();
+  expect(chartFetches.length).toBeGreaterThan(0);
+  // the rest of the popup is there and works: its thirty lines scroll, "关闭" is live
+  await expect.poll(() => popup.locator('[data-qv-register]').count()).toBe(30);
+  await popup.locator('[data-qv-register]').last().scrollIntoViewIfNeeded();
+  await popup.locator('[data-qv-register]').last().waitFor({ state: 'visible' });
+  await popup.locator('[data-qv-register]').first().scrollIntoViewIfNeeded();
+  // (touch areas only: axe would fetch the failed style sheet, which the policy refuses)
+  expect(await touchProblems(page)).toEqual([]);
+
+  // still unreachable: 重试 fails again in the same place
+  const tried = chartFetches.length;
+  await retry.click();
+  await expect.poll(() => chartFetches.length).toBeGreaterThan(tried);
+  await retry.waitFor();
+
+  reachable = true;
+  await retry.click();
+  await popup.locator('[data-qv-trend="done"] canvas').waitFor();
+  expect(await popup.locator('[data-qv-part-error]').count()).toBe(0);
+  await expectAccessible(page, 'report popup with its chart loaded on 重试');
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.waitFor({ state: 'detached' });
+  expect(await page.locator('[data-qv-page="ReportPage"]').count()).toBe(1);
+  // React's development build reports the failures its boundary caught; there is no other
+  expect(consoleLog.filter((l) => l.startsWith('pageerror') && !l.includes('ReportTrendChart'))).toEqual([]);
 });

@@ -1,3 +1,6 @@
+// The design tokens and the element defaults, ahead of every module's styles.
+import './Tools/tokens.css';
+import './Tools/base.css';
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { StartApp, setEntrySteps } from './Main/StartApp';

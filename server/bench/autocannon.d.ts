@@ -7,12 +7,15 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     body?: string;
+    /** Seconds before a request counts as an error instead of a latency (default 10). */
+    timeout?: number;
   };
   type Result = {
-    latency: { p50: number; p99: number; average: number };
-    requests: { average: number };
+    latency: { p50: number; p99: number; average: number; max: number };
+    requests: { average: number; total: number };
     errors: number;
     non2xx: number;
   };
-  export default function autocannon(options: Options): Promise<Result>;
+  /** The run, which `stop` ends before its duration. */
+  export default function autocannon(options: Options): Promise<Result> & { stop(): void };
 }

@@ -1,6 +1,7 @@
 // `npm run bench:sandbox`: 10,000 meters over 100 properties in a temporary database;
 // prints the median and p99 latency of the meter list, the daily report and the task
-// records under 50 concurrent clients on loopback. The server runs in a child process so
+// records under 50 concurrent clients on loopback, then that of the home data while the
+// daily reading pass goes over BENCH_PASS_METERS (200,000) meters of another account. The server runs in a child process so
 // that the load generator does not share its CPU.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,13 +12,18 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { nowSeconds } from '../src/context.ts';
 import { createEnv } from '../src/env.ts';
+import { recordDailyReadings } from '../src/jobs.ts';
 import { loadOrCreateKeys } from '../src/keys.ts';
 import { dateKey } from '../src/time.ts';
-import { METERS_PER_PROPERTY, PROPERTIES, seed } from './seed.ts';
+import { METERS_PER_PROPERTY, PROPERTIES, seed, seedUnread } from './seed.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PASS_METERS = Number(process.env.BENCH_PASS_METERS ?? 200_000);
+/** The aim for a request served while the daily pass runs. */
+const PASS_P99_AIM_MS = 50;
 
 type Ready = { port: number; token: string; sid: number; today: string };
+type PassDone = { passMs: number; readings: number };
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovimo-bench-'));
@@ -29,6 +35,8 @@ async function serve(): Promise<void> {
     privatePem: keys.privatePem,
     fast: true,
   });
+  // first, so that the bench account's meters are the newest, as the figures above assume
+  seedUnread(env, PASS_METERS);
   const { token, sid } = seed(env);
   const app = await buildApp(env);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -39,6 +47,12 @@ async function serve(): Promise<void> {
     today: dateKey(nowSeconds(env)),
   };
   process.send?.(ready);
+  process.on('message', async (m) => {
+    if (m !== 'pass') return;
+    const started = performance.now();
+    const readings = await recordDailyReadings(env);
+    process.send?.({ passMs: Math.round(performance.now() - started), readings } satisfies PassDone);
+  });
   process.on('disconnect', async () => {
     await app.close();
     env.db.close();
@@ -76,6 +90,7 @@ async function measure(): Promise<void> {
     },
   ];
   const rows: string[] = [];
+  let passRow = '';
   try {
     // BENCH_ONLY=record (a part of a case's name) measures that endpoint alone, e.g. for a profile.
     const only = process.env.BENCH_ONLY;
@@ -99,11 +114,35 @@ async function measure(): Promise<void> {
       );
       console.log(rows[rows.length - 1]);
     }
+    if (!only || 'daily pass'.includes(only)) {
+      // The home data, asked for by 10 clients for as long as the pass runs.
+      const home = autocannon({
+        url: `${base}/api/home?property=`,
+        connections: 10,
+        duration: 600,
+        // a request held up by the pass counts with its whole wait
+        timeout: 600,
+        headers,
+      });
+      const done = new Promise<PassDone>((resolve) => child.once('message', (m) => resolve(m as PassDone)));
+      child.send('pass');
+      const pass = await done;
+      home.stop();
+      const result = await home;
+      const p99 = result.latency.p99;
+      passRow =
+        `home during the daily pass over ${PASS_METERS} meters (${pass.readings} readings, ${pass.passMs} ms): ` +
+        `median ${result.latency.p50} ms  p99 ${p99} ms (aim ≤ ${PASS_P99_AIM_MS} ms, ratio ${(p99 / PASS_P99_AIM_MS).toFixed(2)})  ` +
+        `max ${result.latency.max} ms  ` +
+        `${result.requests.total} requests  errors ${result.errors + result.non2xx}`;
+      console.log(passRow);
+    }
   } finally {
     child.disconnect();
   }
   console.log(`\n50 concurrent clients for ${SECONDS} s each, loopback:`);
   for (const r of rows) console.log(`  ${r}`);
+  if (passRow) console.log(`10 concurrent clients:\n  ${passRow}`);
 }
 
 if (process.argv.includes('--serve')) await serve();

@@ -71,3 +71,32 @@ export function seed(env: Env): { token: string; sid: number } {
   db.pragma('optimize');
   return { token, sid };
 }
+
+/**
+ * `n` meters of an account of their own, bound two days ago and never read: the daily pass
+ * writes three readings for each.
+ */
+export function seedUnread(env: Env, n: number): void {
+  const db = env.db;
+  const now = nowSeconds(env);
+  db.transaction(() => {
+    const user = Number(
+      db
+        .prepare("INSERT INTO users (mobile, user_name, created_at) VALUES ('13800000001', '抄表', ?)")
+        .run(now).lastInsertRowid,
+    );
+    const meter = db.prepare(
+      `INSERT INTO devices (property_id, device_type, device_no, device_name, device_status, is_jfpg, type,
+         device_rate, base_value, daily_use, created_at) VALUES (?, 1, ?, '表', 1, 0, 1, 1, 100, 5, ?)`,
+    );
+    const property = db.prepare(
+      "INSERT INTO properties (owner_id, name, type, created_at) VALUES (?, '大楼', 1, ?)",
+    );
+    let pid = 0;
+    for (let i = 0; i < n; i++) {
+      // a property holds 20,000 meters at most, as the limits allow
+      if (i % 20_000 === 0) pid = Number(property.run(user, now).lastInsertRowid);
+      meter.run(pid, `U${i}`, now - 2 * DAY_SECONDS);
+    }
+  })();
+}

@@ -60,6 +60,8 @@ export const MSG_NO_DEVICE = '设备不存在';
 export const MSG_NO_STRATEGY = '策略不存在';
 export const MSG_NO_TASK = '任务不存在';
 export const MSG_OWNER_ONLY = '仅物业创建者可以进行此操作';
+export const MSG_MOVE_DEVICE_OWNER_ONLY = '仅物业创建者可以将设备移到其他物业';
+export const MSG_MOVE_STRATEGY_OWNER_ONLY = '仅物业创建者可以将策略移到其他物业';
 
 export function propertyFor(db: Db, userId: number, propertyId: number): PropertyRow {
   const row = db
@@ -73,6 +75,14 @@ export function ownedPropertyFor(db: Db, userId: number, propertyId: number): Pr
   const row = propertyFor(db, userId, propertyId);
   if (row.owner_id !== userId) throw new ApiError(MSG_OWNER_ONLY);
   return row;
+}
+
+/**
+ * Moving something out of a property takes it from the property's owner: only he may, into a
+ * property he owns or manages (the caller's reach of the target is checked with its input).
+ */
+export function assertMayMoveOut(db: Db, userId: number, fromPropertyId: number, message: string): void {
+  if (propertyFor(db, userId, fromPropertyId).owner_id !== userId) throw new ApiError(message);
 }
 
 export function deviceFor(db: Db, userId: number, deviceId: number): DeviceRow {

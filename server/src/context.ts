@@ -3,6 +3,7 @@
 import type { Db } from './db.ts';
 import type { Fault } from './faults.ts';
 import type { Decryptor } from './keys.ts';
+import type { Limits } from './limits.ts';
 import type { HolidayCalendar } from './schedule.ts';
 
 export type VersionInfo = {
@@ -48,6 +49,8 @@ export type Env = {
   version: { android: VersionInfo; ios: VersionInfo };
   calendar: HolidayCalendar;
   sms: Map<string, SmsEntry>;
+  /** What one account may create. */
+  limits: Limits;
   /** Faults injected through the test routes, taken by the next matching requests. */
   faults: Fault[];
   log: (line: string) => void;

@@ -1,6 +1,8 @@
 // One SQLite database per environment. Deleting a property cascades to its meters,
 // readings, strategies, tasks and task records through the foreign keys.
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { ApiError } from './envelope.ts';
 
 export type Db = Database.Database;
 
@@ -115,9 +117,59 @@ CREATE TABLE IF NOT EXISTS task_records (
 );
 -- A day's records of a strategy newest first, with or without a status filter, straight
 -- from the index (no sort); status in the index answers the day's counts from it alone.
+-- Images each account uploaded, for its daily quota and to remove the ones no one uses.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);
 CREATE INDEX IF NOT EXISTS task_records_page ON task_records(strategy_id, day, id, status);
 DROP INDEX IF EXISTS task_records_day;
 `;
+
+export const MSG_STORAGE_FULL = '服务器存储空间不足';
+export const MSG_STORAGE_FAILED = '服务器存储出错,未能保存';
+export const MSG_DB_GONE = '服务器数据文件已丢失,请重启沙箱';
+
+/**
+ * The answer to a write the storage refused, or null for any other error: a full disk, or one
+ * that cannot be written (read-only, failing).
+ */
+export function storageFailure(err: unknown): string | null {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return MSG_STORAGE_FULL;
+  if (/^SQLITE_(READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)/.test(code) || ['EROFS', 'EIO'].includes(code))
+    return MSG_STORAGE_FAILED;
+  return null;
+}
+
+/**
+ * Writes into a database file that is no longer at its path (its folder deleted, or another
+ * file put there) would be lost at the next start: once that is seen, every write is refused.
+ */
+class DbGoneError extends ApiError {}
+
+/** How often, at most, a write looks at the file (a stat costs about as much as an insert). */
+const CHECK_FILE_MS = 20;
+
+function fileGuard(file: string, log: (line: string) => void): () => void {
+  const opened = statSync(file);
+  let checkedAt = performance.now();
+  let gone = false;
+  return () => {
+    if (gone) throw new DbGoneError(MSG_DB_GONE);
+    const now = performance.now();
+    if (now - checkedAt < CHECK_FILE_MS) return;
+    checkedAt = now;
+    const st = statSync(file, { throwIfNoEntry: false });
+    if (st && st.ino === opened.ino && st.dev === opened.dev) return;
+    gone = true;
+    log(`数据库文件 ${file} 已不在原处(数据目录被删除或替换), 此后拒绝一切写入; 请重启沙箱`);
+    throw new DbGoneError(MSG_DB_GONE);
+  };
+}
 
 /**
  * Paging clause for a statement's last two parameters (limit, offset). SQLite plans with the
@@ -143,7 +195,7 @@ const cached = new WeakMap<Db, Cached>();
  * sharing them is safe; `rawStatement` keeps its own statements, always in raw mode.
  * Every execution of a statement that can write is counted, for `writeGeneration`.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: Db, beforeWrite: () => void): void {
   const state: Cached = { raw: () => undefined as never, writes: 0 };
   const compile = db.prepare.bind(db);
   const exec = db.exec.bind(db);
@@ -153,6 +205,7 @@ function cacheStatements(db: Db): void {
       const original = statement[method] as (...args: unknown[]) => unknown;
       Object.defineProperty(statement, method, {
         value: (...args: unknown[]) => {
+          beforeWrite();
           state.writes++;
           return original.apply(statement, args);
         },
@@ -171,6 +224,7 @@ function cacheStatements(db: Db): void {
     return statement;
   }) as Db['prepare'];
   db.exec = (source: string) => {
+    beforeWrite();
     state.writes++;
     return exec(source);
   };
@@ -214,7 +268,7 @@ function migrate(db: Db): void {
 }
 
 /** Opens (or creates) a database; `file` null gives an in-memory one. */
-export function openDb(file: string | null): Db {
+export function openDb(file: string | null, log: (line: string) => void = () => {}): Db {
   const db = new Database(file ?? ':memory:');
   if (file) {
     db.pragma('journal_mode = WAL');
@@ -228,6 +282,6 @@ export function openDb(file: string | null): Db {
   db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   migrate(db);
-  cacheStatements(db);
+  cacheStatements(db, file ? fileGuard(file, log) : () => {});
   return db;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_VERSION, type Env, type VersionInfo } from './context.ts';
 import { openDb } from './db.ts';
 import { makeDecryptor, type RsaPadding } from './keys.ts';
+import { LIMITS, type Limits } from './limits.ts';
 import { EMPTY_CALENDAR, type HolidayCalendar } from './schedule.ts';
 
 export type EnvOptions = {
@@ -21,6 +22,8 @@ export type EnvOptions = {
   fast?: boolean;
   calendar?: HolidayCalendar;
   version?: Partial<Record<'android' | 'ios', Partial<VersionInfo>>>;
+  /** Lower limits, for tests. */
+  limits?: Partial<Limits>;
   now?: () => number;
   random?: () => number;
   log?: (line: string) => void;
@@ -38,7 +41,7 @@ export function createEnv(o: EnvOptions): Env {
   const fast = o.fast ?? false;
   return {
     name: o.name,
-    db: openDb(o.dbFile),
+    db: openDb(o.dbFile, o.log),
     decrypt: makeDecryptor(o.privatePem, o.padding ?? 'oaep'),
     publicUrl: normalizeBaseUrl(o.publicUrl ?? 'http://localhost/'),
     uploadsDir,
@@ -55,6 +58,7 @@ export function createEnv(o: EnvOptions): Env {
     },
     calendar: o.calendar ?? EMPTY_CALENDAR,
     sms: new Map(),
+    limits: { ...LIMITS, ...o.limits },
     faults: [],
     log: o.log ?? (() => {}),
   };

@@ -25,6 +25,9 @@ export function fail(msg: string, code?: number): Envelope {
 
 export type Params = Record<string, unknown>;
 
+/** A mainland mobile number. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+
 /** Text of the characters a user sees (emoji and other astral characters count once). */
 export function charLength(text: string): number {
   return [...text].length;

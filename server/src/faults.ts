@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Env } from './context.ts';
 import { ApiError, CODE_LOGIN_EXPIRED, MSG_LOGIN_EXPIRED } from './envelope.ts';
 
-export const FAULT_KINDS = ['http500', 'notJson', 'empty', 'delay', 'hang', 'drop', 'expired'] as const;
+export const FAULT_KINDS = [
+  'http500',
+  'notJson',
+  'empty',
+  'delay',
+  'hang',
+  'drop',
+  'dropAnswer',
+  'expired',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export type Fault = {
@@ -60,6 +69,12 @@ export function takeFault(faults: Fault[], url: string): Fault | undefined {
  * Preflights pass untouched: the browser would otherwise report a CORS error instead.
  */
 export function registerFaultHook(app: FastifyInstance, env: Env): void {
+  // Requests whose answer is to be lost once they have been carried out.
+  const answerLost = new WeakSet<object>();
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (answerLost.has(req.raw)) req.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS' || env.faults.length === 0) return;
     const fault = takeFault(env.faults, req.url);
@@ -79,6 +94,10 @@ export function registerFaultHook(app: FastifyInstance, env: Env): void {
         return reply
           .code(200)
           .send({ status: 0, code: CODE_LOGIN_EXPIRED, msg: MSG_LOGIN_EXPIRED, data: {} });
+      case 'dropAnswer':
+        // served as usual, success or refusal; the connection closes instead of the answer
+        answerLost.add(req.raw);
+        return;
       case 'drop':
         reply.hijack();
         req.raw.socket.destroy();

@@ -95,60 +95,119 @@ export function runDueTasks(env: Env): number {
 }
 
 /**
+ * After the clock went back (a test's clock reset): the next runs computed at a later time, and
+ * the one-time tasks run then, are set from now again, as if that time had not come; the records
+ * it wrote stay. Returns how many tasks changed.
+ */
+export function rescheduleFromNow(env: Env): number {
+  const now = nowSeconds(env);
+  const ahead = env.db
+    .prepare('SELECT * FROM tasks WHERE run_time > ? AND (task_status <> 1 OR task_type = 1)')
+    .all(now) as TaskRow[];
+  const update = env.db.prepare('UPDATE tasks SET run_time = ?, task_status = 0 WHERE id = ?');
+  let changed = 0;
+  tx(env, () => {
+    for (const t of ahead) {
+      const next = nextRunOf(env, t, now);
+      if (next === t.run_time && t.task_status === 0) continue;
+      update.run(next, t.id);
+      changed++;
+    }
+  });
+  return changed;
+}
+
+/** A step of the daily pass: this many meters, or this many readings, whichever comes first. */
+const PASS_METERS_PER_STEP = 250;
+const PASS_READINGS_PER_STEP = 2000;
+
+type PassMeter = {
+  id: number;
+  base_value: number;
+  daily_use: number;
+  created_at: number;
+  last_day: string | null;
+};
+
+const passes = new WeakMap<Env, Promise<number>>();
+
+/** Lets the requests that came in meanwhile be served. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
  * Records one reading per on-line meter and day, filling every day since a meter's last
  * reading (at most 60 days back). Gaps before the last reading stay as they are: a meter
- * that was not read that day stays unread.
+ * that was not read that day stays unread. The meters are taken in steps of one transaction
+ * each, with the requests that arrived served between two steps, so a pass over hundreds of
+ * thousands of meters does not hold anyone up; a pass asked for while one runs follows it.
  */
-export function recordDailyReadings(env: Env): number {
+export function recordDailyReadings(env: Env): Promise<number> {
+  const next = (passes.get(env) ?? Promise.resolve(0)).catch(() => 0).then(() => dailyPass(env));
+  passes.set(env, next);
+  return next;
+}
+
+async function dailyPass(env: Env): Promise<number> {
   const now = nowSeconds(env);
   const today = dateKey(now);
   const oldest = addDays(today, -BACKFILL_DAYS);
-  const meters = env.db
-    .prepare(
-      `SELECT d.id, d.base_value, d.daily_use, d.created_at, MAX(r.day) AS last_day
-       FROM devices d LEFT JOIN readings r ON r.device_id = d.id
-       WHERE d.device_status <> 0 GROUP BY d.id`,
-    )
-    .all() as {
-    id: number;
-    base_value: number;
-    daily_use: number;
-    created_at: number;
-    last_day: string | null;
-  }[];
+  const meters = env.db.prepare(
+    `SELECT d.id, d.base_value, d.daily_use, d.created_at,
+       (SELECT MAX(r.day) FROM readings r WHERE r.device_id = d.id) AS last_day
+     FROM devices d WHERE d.id > ? AND d.device_status <> 0 ORDER BY d.id LIMIT ?`,
+  );
   const insert = env.db.prepare(
     'INSERT OR IGNORE INTO readings (device_id, day, create_time, value) VALUES (?, ?, ?, ?)',
   );
   let count = 0;
-  tx(env, () => {
-    for (const m of meters) {
-      let day = m.last_day ? addDays(m.last_day, 1) : dateKey(m.created_at);
-      if (day < oldest) day = oldest;
-      for (; day <= today; day = addDays(day, 1)) {
-        const at = Math.min(now, Math.max(dayStart(day) + 60, m.created_at));
-        if (at < dayStart(day) || at >= dayStart(day) + DAY_SECONDS) continue;
-        insert.run(m.id, day, at, meterValue(m, at));
-        count++;
+  let after = 0;
+  for (;;) {
+    // One step: its meters are read and written in the same transaction, so a meter deleted
+    // between two steps is simply not there.
+    const finished = tx(env, () => {
+      const batch = meters.all(after, PASS_METERS_PER_STEP) as PassMeter[];
+      let written = 0;
+      for (const m of batch) {
+        let day = m.last_day ? addDays(m.last_day, 1) : dateKey(m.created_at);
+        if (day < oldest) day = oldest;
+        for (; day <= today; day = addDays(day, 1)) {
+          const at = Math.min(now, Math.max(dayStart(day) + 60, m.created_at));
+          if (at < dayStart(day) || at >= dayStart(day) + DAY_SECONDS) continue;
+          written += insert.run(m.id, day, at, meterValue(m, at)).changes;
+        }
+        after = m.id;
+        if (written >= PASS_READINGS_PER_STEP) break;
       }
-    }
-  });
-  return count;
+      count += written;
+      return batch.length < PASS_METERS_PER_STEP && written < PASS_READINGS_PER_STEP;
+    });
+    if (finished) return count;
+    await yieldToRequests();
+  }
 }
 
 /** Starts the periodic work; the daily reading runs at start and on each new local day. */
 export function startJobs(env: Env): () => void {
   let lastDay = '';
+  let reading = false;
+  const failed = (err: unknown) => env.log(`后台任务出错: ${(err as Error).message}`);
   const tick = () => {
+    const today = dateKey(nowSeconds(env));
+    if (today !== lastDay && !reading) {
+      reading = true;
+      recordDailyReadings(env)
+        .then((n) => {
+          lastDay = today;
+          if (n > 0) env.log(`每日抄表 ${n} 条`);
+        }, failed)
+        .finally(() => {
+          reading = false;
+        });
+    }
     try {
-      const today = dateKey(nowSeconds(env));
-      if (today !== lastDay) {
-        const n = recordDailyReadings(env);
-        lastDay = today;
-        if (n > 0) env.log(`每日抄表 ${n} 条`);
-      }
       runDueTasks(env);
     } catch (err) {
-      env.log(`后台任务出错: ${(err as Error).message}`);
+      failed(err);
     }
   };
   tick();

@@ -8,7 +8,13 @@ import { ApiError } from './envelope.ts';
 
 export type RsaPadding = 'oaep' | 'pkcs1';
 
-export type KeyPair = { privatePem: string; publicPem: string; publicPath: string };
+export type KeyPair = {
+  privatePem: string;
+  publicPem: string;
+  publicPath: string;
+  /** Made now, as either file was missing. */
+  created: boolean;
+};
 
 export const PRIVATE_KEY_FILE = 'rsa_private.pem';
 export const PUBLIC_KEY_FILE = 'rsa_public.pem';
@@ -18,7 +24,8 @@ export function loadOrCreateKeys(dir: string): KeyPair {
   mkdirSync(dir, { recursive: true });
   const privatePath = join(dir, PRIVATE_KEY_FILE);
   const publicPath = join(dir, PUBLIC_KEY_FILE);
-  if (!existsSync(privatePath) || !existsSync(publicPath)) {
+  const created = !existsSync(privatePath) || !existsSync(publicPath);
+  if (created) {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', {
       modulusLength: 2048,
       publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -32,6 +39,7 @@ export function loadOrCreateKeys(dir: string): KeyPair {
     privatePem: readFileSync(privatePath, 'utf8'),
     publicPem: readFileSync(publicPath, 'utf8'),
     publicPath,
+    created,
   };
 }
 

@@ -112,3 +112,41 @@ export function growthFor(deviceType: number, seed: number): { base_value: numbe
       return { base_value: round2(10 + f * 200), daily_use: round2(0.3 + f * 1.5) };
   }
 }
+
+/** What the simulated meter's answers depend on: the environment's reading mode and chance. */
+export type MeterSimulation = {
+  readingMode: { failRate: number; delayMs: number; switchDelayMs: [number, number] };
+  random: () => number;
+};
+
+/** A reading takes between half and all of the configured delay, as real meters vary. */
+export function readingDelay(sim: MeterSimulation): number {
+  const ms = sim.readingMode.delayMs;
+  return ms <= 0 ? 0 : Math.round(ms / 2 + (sim.random() * ms) / 2);
+}
+
+/** Why a reading ("抄表") or a voltage query ("读取") fails, or null when the meter answers. */
+export function readingFailure(sim: MeterSimulation, deviceStatus: number, what: string): string | null {
+  if (deviceStatus === 0) return `设备离线,${what}失败`;
+  if (sim.random() < sim.readingMode.failRate) return `设备无响应,${what}失败`;
+  return null;
+}
+
+/** How long switching the power takes. */
+export function switchDelay(sim: MeterSimulation): number {
+  const [min, max] = sim.readingMode.switchDelayMs;
+  return min + Math.floor(sim.random() * Math.max(0, max - min));
+}
+
+/** Voltages and currents now: phase A only on single-phase meters (`type` 1), no current when cut off. */
+export function voltages(
+  sim: MeterSimulation,
+  m: { type: number; device_status: number },
+): Record<string, number> {
+  const volt = () => Math.round((220 + (sim.random() - 0.5) * 12) * 10) / 10;
+  const amp = () => (m.device_status === 1 ? Math.round((0.5 + sim.random() * 15) * 100) / 100 : 0);
+  const data: Record<string, number> = { a_voltage: volt(), a_current: amp() };
+  if (m.type === 3)
+    Object.assign(data, { b_voltage: volt(), c_voltage: volt(), b_current: amp(), c_current: amp() });
+  return data;
+}

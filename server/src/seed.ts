@@ -1,11 +1,11 @@
-// Demo data: one account with two properties, a member, a dozen meters with a month of
-// daily readings, and a strategy with two tasks that have already run a few times.
+// Demo data: one account with two properties, a member, a dozen meters with two months of
+// daily readings (one meter replaced in the middle of last month, one off line since the
+// first of this one), and a strategy with two tasks that have already run a few times.
 import { type Env, nowSeconds } from './context.ts';
 import { tx } from './http.ts';
 import { nextRunOf, REMARK_DONE, REMARK_OFFLINE } from './jobs.ts';
-import { meterValue } from './meter.ts';
 import { isStatutoryWorkday } from './schedule.ts';
-import { addDays, atTime, DAY_SECONDS, dateKey, dayStart } from './time.ts';
+import { addDays, atTime, DAY_SECONDS, dateKey, dayStart, weekdayOf } from './time.ts';
 
 export const DEMO_MOBILE = '13800138000';
 export const DEMO_MEMBER_MOBILE = '13800138001';
@@ -17,10 +17,15 @@ type SeedMeter = {
   status: 0 | 1 | 2;
   jfpg?: 1;
   phase?: 3;
-  /** Days without a daily reading, counted back from today (1 = yesterday). */
+  /**
+   * Days without a daily reading, counted back from today (1 = yesterday); one that would be
+   * the first of the month moves a day back, so that only the off-line meter lacks that day.
+   */
   missing?: number[];
-  /** Off line since this many days: no readings after that. */
-  offlineFor?: number;
+  /** Off line since the first of the month: no readings from that day on. */
+  offlineSinceFirst?: true;
+  /** Replaced by a new meter on the 15th of last month: its reading falls that day. */
+  replaced?: true;
 };
 
 const METERS: SeedMeter[] = [
@@ -28,8 +33,8 @@ const METERS: SeedMeter[] = [
   { property: 0, type: 1, name: '1单元101', status: 1 },
   { property: 0, type: 1, name: '1单元102', status: 2, jfpg: 1 },
   { property: 0, type: 1, name: '1单元201', status: 1, missing: [1] },
-  { property: 0, type: 1, name: '2单元101', status: 0, offlineFor: 4 },
-  { property: 0, type: 1, name: '公共照明', status: 1, jfpg: 1, phase: 3 },
+  { property: 0, type: 1, name: '2单元101', status: 0, offlineSinceFirst: true },
+  { property: 0, type: 1, name: '公共照明', status: 1, jfpg: 1, phase: 3, replaced: true },
   { property: 0, type: 2, name: '1单元水表', status: 1 },
   { property: 0, type: 2, name: '2单元水表', status: 1, missing: [1, 6] },
   { property: 0, type: 3, name: '1单元燃气表', status: 1 },
@@ -44,6 +49,30 @@ const GROWTH: Record<number, { base: number; daily: number }> = {
   3: { base: 40, daily: 0.8 },
 };
 
+/** Days of readings before today. */
+export const HISTORY_DAYS = 65;
+
+/** The day the replaced meter's reading falls: the 15th of last month. */
+export function replacementDay(today: string): string {
+  const firstOfMonth = `${today.slice(0, 8)}01`;
+  return `${addDays(firstOfMonth, -1).slice(0, 8)}15`;
+}
+
+/** A fixed number in [0, 1) for a meter and a day, so that a day's use looks measured. */
+function noise(meter: number, day: string): number {
+  const x = Math.sin(meter * 78.233 + (dayStart(day) / DAY_SECONDS) * 12.9898) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** One day's use: the meter's typical use, 70–130 %, a little more at the weekend. */
+function useOf(meter: number, daily: number, day: string): number {
+  return daily * (0.7 + 0.6 * noise(meter, day)) * (weekdayOf(day) >= 6 ? 1.15 : 1);
+}
+
 /** Seeds the demo data unless the demo account exists. Returns whether it seeded. */
 export function seedDemo(env: Env): boolean {
   const exists = env.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(DEMO_MOBILE);
@@ -52,7 +81,9 @@ export function seedDemo(env: Env): boolean {
   const prefix = test ? '测试' : '';
   const now = nowSeconds(env);
   const today = dateKey(now);
-  const since = now - 35 * DAY_SECONDS;
+  const firstOfMonth = `${today.slice(0, 8)}01`;
+  const replaced = replacementDay(today);
+  const since = now - (HISTORY_DAYS + 5) * DAY_SECONDS;
   const db = env.db;
   tx(env, () => {
     const user = (name: string, mobile: string) =>
@@ -81,14 +112,13 @@ export function seedDemo(env: Env): boolean {
     const insertReading = db.prepare(
       'INSERT INTO readings (device_id, day, create_time, value) VALUES (?, ?, ?, ?)',
     );
+    const setGrowth = db.prepare(
+      'UPDATE devices SET base_value = ?, daily_use = ?, created_at = ? WHERE id = ?',
+    );
     const ids: number[] = [];
     METERS.forEach((m, i) => {
       const g = GROWTH[m.type];
-      const growth = {
-        base_value: g.base * (1 + i / 7),
-        daily_use: g.daily * (1 + (i % 4) / 5),
-        created_at: since,
-      };
+      const daily = g.daily * (1 + (i % 4) / 5);
       const letter = m.type === 1 ? 'DB' : m.type === 2 ? 'SB' : 'RQ';
       const no = `${test ? 'T' : ''}${letter}2026${String(1001 + i)}`;
       const id = Number(
@@ -100,19 +130,35 @@ export function seedDemo(env: Env): boolean {
           m.status,
           m.jfpg ?? 0,
           m.phase ?? 1,
-          growth.base_value,
-          growth.daily_use,
+          g.base,
+          daily,
           since,
         ).lastInsertRowid,
       );
       ids.push(id);
-      for (let back = 30; back >= 0; back--) {
-        if (m.missing?.includes(back)) continue;
-        if (m.offlineFor !== undefined && back < m.offlineFor) continue;
+      const missing = new Set(
+        (m.missing ?? []).map((back) => {
+          const day = addDays(today, -back);
+          return day === firstOfMonth ? addDays(day, -1) : day;
+        }),
+      );
+      // Each day's reading at 00:01 is the total of the day before: the meter's value grows by
+      // that day's use, whether it was read or not.
+      let value = round2(g.base * (1 + i / 7));
+      let last = { value, at: since };
+      for (let back = HISTORY_DAYS; back >= 0; back--) {
         const day = addDays(today, -back);
+        if (m.replaced && day === replaced) value = round2(useOf(i, daily, addDays(day, -1)) / 2);
         const at = Math.min(now, dayStart(day) + 60);
-        insertReading.run(id, day, at, meterValue(growth, at));
+        const read = !missing.has(day) && !(m.offlineSinceFirst && day >= firstOfMonth);
+        if (read) {
+          insertReading.run(id, day, at, value);
+          last = { value, at };
+        }
+        value = round2(value + useOf(i, daily, day));
       }
+      // From its last reading the simulated meter goes on at its typical use.
+      setGrowth.run(last.value, daily, last.at, id);
     });
 
     // Night cut-off for the first property's flats, one of them off line.

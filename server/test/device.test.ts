@@ -332,7 +332,7 @@ describe('daily report', () => {
     await add(2, [meter('W1')]);
     const bound = '2026-03-04';
     s.tick(2 * 86400);
-    recordDailyReadings(s.env);
+    await recordDailyReadings(s.env);
     const rows = list<Record<string, unknown>>(
       await s.get(
         '/api/device/record',
@@ -387,5 +387,50 @@ describe('members', () => {
     const report = list<{ device_name: string }>(await s.get('/api/device/record', { property: '' }, member));
     expect(report.map((r) => r.device_name)).toEqual(['表W9', '表E1']);
     expect((await all()).map((m) => m.device_no)).toEqual(['E1']);
+  });
+});
+
+describe("a member and the owner's meters", () => {
+  it('edits them in place, but cannot take one to his own property; his own he may bring in', async () => {
+    await add(1, [meter('E1')]);
+    const [e1] = await all();
+    await s.post('/api/property/addMember', { property: pid, username: '李', mobile: '13711112222' }, token);
+    const member = await s.login('13711112222');
+    await s.post('/api/property/add', { type: 1, name: '自己的' }, member);
+    const own = list<{ property_id: number }>(await s.get('/api/property/all', {}, member))[1].property_id;
+    const edit = (extra: Record<string, unknown>, who = member) =>
+      s.post(
+        '/api/device/editSingle',
+        { device_type: 1, ...meter('E1', extra), device_id: e1.device_id },
+        who,
+      );
+
+    expect(await edit({ device_name: '改名' })).toMatchObject({ status: 1, msg: '修改成功' });
+    expect(await edit({ property_id: own })).toMatchObject({
+      status: 0,
+      msg: '仅物业创建者可以将设备移到其他物业',
+    });
+    expect((await all()).map((m) => [m.device_name, m.property_id])).toEqual([['改名', pid]]);
+
+    // his own meter moves into the property he manages
+    await s.post(
+      '/api/device/addMultiple',
+      { device_type: 1, devices: [{ ...meter('M1'), property_id: own }] },
+      member,
+    );
+    const m1 = list<Meter>(await s.get('/api/device/all', { property: own }, member))[0];
+    const bringIn = { device_type: 1, ...meter('M1'), device_id: m1.device_id, property_id: pid };
+    expect((await s.post('/api/device/editSingle', bringIn, member)).status).toBe(1);
+
+    // once removed, he reaches neither meter, and the owner keeps both
+    const memberId = list<{ id: number; members: { id: number }[] }>(
+      await s.get('/api/property/pageAll', { page: 1 }, token),
+    )[0].members[1].id;
+    await s.post('/api/property/delMember', { property_id: pid, id: memberId }, token);
+    expect((await s.post('/api/device/closePower', { device_id: e1.device_id }, member)).msg).toBe(
+      '设备不存在',
+    );
+    expect((await all()).map((m) => m.device_no)).toEqual(['M1', 'E1']);
+    expect((await s.post('/api/device/info', { device_id: e1.device_id }, token)).status).toBe(1);
   });
 });

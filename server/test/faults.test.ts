@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Sandbox, sandbox } from './helpers.ts';
+import { list, type Sandbox, sandbox } from './helpers.ts';
 
 let s: Sandbox;
 let token: string;
@@ -123,5 +123,33 @@ describe('fault injection over a real connection', () => {
     const res = await fetch(`${base}api/home`, { headers: { authorization: `Bearer${token}` } });
     expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
     expect(((await res.json()) as { status: number }).status).toBe(1);
+  });
+});
+
+describe('"dropAnswer": the server did it, the answer was lost', () => {
+  it('carries out the request, then closes the connection without its answer', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/`;
+    await setFault({ path: 'api/property/add', kind: 'dropAnswer', count: 2 });
+    const add = () =>
+      fetch(`${base}api/property/add`, {
+        method: 'POST',
+        headers: { authorization: `Bearer${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'type=1&name=A',
+      });
+    await expect(add()).rejects.toThrow();
+    // a refusal is carried out and lost the same way
+    await setFault({ path: 'api/device/closePower', kind: 'dropAnswer' });
+    const cut = fetch(`${base}api/device/closePower`, {
+      method: 'POST',
+      headers: { authorization: `Bearer${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'device_id=999',
+    });
+    await expect(cut).rejects.toThrow();
+    await expect(add()).rejects.toThrow();
+    const names = list<{ property_name: string }>(await s.get('/api/property/all', {}, token));
+    expect(names.map((p) => p.property_name)).toEqual(['A', 'A']);
+    // the count is used up: the next one is answered
+    expect(((await (await add()).json()) as { msg: string }).msg).toBe('添加成功');
   });
 });

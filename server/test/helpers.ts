@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
 import qs from 'qs';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type HttpTimeouts } from '../src/app.ts';
 import type { Env } from '../src/context.ts';
 import { createEnv, type EnvOptions } from '../src/env.ts';
 import { type KeyPair, loadOrCreateKeys, type RsaPadding } from '../src/keys.ts';
@@ -48,7 +48,7 @@ export type Sandbox = {
   close(): Promise<void>;
 };
 
-export async function sandbox(options: Partial<EnvOptions> = {}): Promise<Sandbox> {
+export async function sandbox(options: Partial<EnvOptions> = {}, timeouts?: HttpTimeouts): Promise<Sandbox> {
   const clock = { ms: T0 };
   const env = createEnv({
     name: 'prod',
@@ -60,7 +60,7 @@ export async function sandbox(options: Partial<EnvOptions> = {}): Promise<Sandbo
     now: () => clock.ms,
     ...options,
   });
-  const app = await buildApp(env);
+  const app = await buildApp(env, timeouts);
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer${token}` });
   const s: Sandbox = {
     env,

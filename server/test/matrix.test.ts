@@ -16,6 +16,10 @@ type Ids = {
   task: number;
   member: number; // 李管家's member id in 阳光花园
   strangerProperty: number;
+  memberProperty: number; // 李管家's own property
+  memberMeter: number;
+  memberStrategy: number;
+  memberTask: number;
 };
 type Call = { method: Method; path: string; params: Record<string, unknown> };
 
@@ -68,6 +72,48 @@ beforeAll(async () => {
   ids.strangerProperty = list<{ property_id: number }>(
     await s.get('/api/property/all', {}, stranger),
   )[0].property_id;
+  // the member's own property, with a meter, a strategy and a task
+  await s.post('/api/property/add', { type: 1, name: '李的楼' }, member);
+  ids.memberProperty = list<{ property_id: number; property_name: string }>(
+    await s.get('/api/property/all', {}, member),
+  ).find((p) => p.property_name === '李的楼')!.property_id;
+  await s.post(
+    '/api/device/addMultiple',
+    {
+      device_type: 1,
+      devices: [
+        {
+          device_name: '李的表',
+          password: '123456',
+          device_no: 'LI-1',
+          device_rate: '1',
+          property_id: ids.memberProperty,
+          is_jfpg: 0,
+          type: 1,
+        },
+      ],
+    },
+    member,
+  );
+  ids.memberMeter = list<{ device_id: number }>(
+    await s.get('/api/device/all', { property: ids.memberProperty }, member),
+  )[0].device_id;
+  await s.post(
+    '/api/task/strategy/add',
+    { strategy_name: '李的策略', property_id: ids.memberProperty, device_ids: String(ids.memberMeter) },
+    member,
+  );
+  ids.memberStrategy = list<{ id: number; property_id: number }>(
+    await s.get('/api/task/strategy/list', { page: 1 }, member),
+  ).find((x) => x.property_id === ids.memberProperty)!.id;
+  await s.post(
+    '/api/task/add',
+    { sid: ids.memberStrategy, task_time: '08:00', control_type: 1, task_type: 2, task_day: '' },
+    member,
+  );
+  ids.memberTask = list<{ tid: number }>(
+    await s.post('/api/task/list', { sid: ids.memberStrategy }, member),
+  )[0].tid;
 });
 afterAll(() => s.close());
 
@@ -75,18 +121,21 @@ function send(token: string | undefined, { method, path, params }: Call) {
   return method === 'GET' ? s.get(path, params, token) : s.post(path, params, token);
 }
 
+/** The fields of a meter edit, without its id and property. */
+const EDIT = {
+  device_type: 1,
+  password: '123456',
+  device_no: 'X1',
+  device_name: '改',
+  device_rate: '1',
+  type: 1,
+  is_jfpg: 0,
+};
+
 /** Calls on the owner's resources (another user's, for the stranger). */
 function onOwnersData(i: Ids, into: number): Call[] {
   const meter = { device_id: i.meter };
-  const edit = {
-    device_type: 1,
-    password: '123456',
-    device_no: 'X1',
-    device_name: '改',
-    device_rate: '1',
-    type: 1,
-    is_jfpg: 0,
-  };
+  const edit = EDIT;
   const task = { task_time: '08:00', control_type: 1, task_type: 2, task_day: '' };
   const POST = 'POST' as const;
   const GET = 'GET' as const;
@@ -181,6 +230,76 @@ describe('authorisation', () => {
       const r = await send(member, call);
       expect(r.status, `${call.path} answered ${r.msg}`).toBe(0);
       expect(JSON.stringify(r)).not.toContain('商铺A');
+    }
+    expect(snapshot()).toEqual(before);
+  });
+
+  it("a member moves nothing between the owner's property and another one, either way", async () => {
+    const before = snapshot();
+    const edit = EDIT;
+    const task = { task_time: '09:00', control_type: 0, task_type: 2, task_day: '' };
+    const POST = 'POST' as const;
+    const calls: Call[] = [
+      // the owner's meter into the member's own property, or into the owner's other one
+      {
+        method: POST,
+        path: '/api/device/editSingle',
+        params: { ...edit, device_id: ids.meter, property_id: ids.memberProperty },
+      },
+      {
+        method: POST,
+        path: '/api/device/editSingle',
+        params: { ...edit, device_id: ids.meter, property_id: ids.area },
+      },
+      // the owner's strategy into the member's property, with the member's meter
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.strategy,
+          strategy_name: '改',
+          property_id: ids.memberProperty,
+          device_ids: String(ids.memberMeter),
+        },
+      },
+      // a strategy holding a meter of another property
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.strategy,
+          strategy_name: '改',
+          property_id: ids.building,
+          device_ids: `${ids.meter},${ids.memberMeter}`,
+        },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/edit',
+        params: {
+          sid: ids.memberStrategy,
+          strategy_name: '改',
+          property_id: ids.memberProperty,
+          device_ids: String(ids.meter),
+        },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/add',
+        params: { strategy_name: '偷', property_id: ids.memberProperty, device_ids: String(ids.meter) },
+      },
+      {
+        method: POST,
+        path: '/api/task/strategy/add',
+        params: { strategy_name: '塞', property_id: ids.building, device_ids: String(ids.memberMeter) },
+      },
+      // a task edited through a strategy of another property
+      { method: POST, path: '/api/task/edit', params: { sid: ids.memberStrategy, tid: ids.task, ...task } },
+      { method: POST, path: '/api/task/edit', params: { sid: ids.strategy, tid: ids.memberTask, ...task } },
+    ];
+    for (const call of calls) {
+      const r = await send(member, call);
+      expect(r.status, `${call.path} ${JSON.stringify(call.params)} answered ${r.msg}`).toBe(0);
     }
     expect(snapshot()).toEqual(before);
   });
@@ -357,4 +476,61 @@ describe('bad parameters', () => {
     // the owner is still signed in (the calls reached the handlers) and has his two properties
     expect(list(await s.get('/api/property/all', {}, owner))).toHaveLength(2);
   }, 120_000);
+});
+
+/** A multipart body with one image part and the "type" field, under the given boundary. */
+function multipart(boundary: string, file: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nhead_img\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+describe('malformed uploads', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(2000, 7),
+  ]);
+  const whole = multipart('XyZ', png);
+  const MP = 'multipart/form-data; boundary=XyZ';
+  const cases: [string, string, Buffer | string][] = [
+    ['no boundary', 'multipart/form-data', whole],
+    ['an empty boundary', 'multipart/form-data; boundary=', whole],
+    ['a body cut short in the file', MP, whole.subarray(0, 300)],
+    ['a body cut short in a part header', MP, whole.subarray(0, 90)],
+    ['no closing boundary', MP, whole.subarray(0, whole.length - 8)],
+    ['another boundary in the body', MP, multipart('Other', png)],
+    ['a part without its header', MP, '--XyZ\r\n\r\nhead_img\r\n--XyZ--\r\n'],
+    [
+      'a header without its end',
+      MP,
+      `--XyZ\r\nContent-Disposition: form-data; name="type"\r\n${'x'.repeat(90_000)}`,
+    ],
+    ['an empty body', MP, ''],
+    ['nothing but the closing boundary', MP, '--XyZ--\r\n'],
+    [
+      'twenty fields',
+      MP,
+      `${'--XyZ\r\nContent-Disposition: form-data; name="f"\r\n\r\n1\r\n'.repeat(25)}--XyZ--\r\n`,
+    ],
+  ];
+
+  it.each(cases)('answers %s with an envelope and stores nothing', async (_name, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { authorization: `Bearer${owner}`, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ status: 0 });
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(readdirSync(s.env.uploadsDir)).toEqual([]);
+  });
 });

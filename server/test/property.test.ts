@@ -209,7 +209,7 @@ describe('home', () => {
       .prepare("DELETE FROM readings WHERE device_id = (SELECT id FROM devices WHERE device_name = '103')")
       .run();
     s.tick(86400);
-    recordDailyReadings(s.env);
+    await recordDailyReadings(s.env);
     home = obj(await s.get('/api/home', { property: a }, owner));
     expect(home.read_pro).toEqual([
       { device_type: 1, total_count: 3, fail_count: 1 },

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isAllowedOrigin } from '../src/app.ts';
 import { CliError, parseCli } from '../src/cli.ts';
 import { DEMO_MOBILE, seedDemo } from '../src/seed.ts';
+import { addDays, dateKey } from '../src/time.ts';
 import { list, obj, type Sandbox, sandbox } from './helpers.ts';
 
 let s: Sandbox | null = null;
@@ -165,6 +166,74 @@ describe('demo seed', () => {
     expect(list(await s.post('/api/task/list', { sid: strategy.id }, token))).toHaveLength(2);
     expect(list(await s.get('/api/device/record', { limit: 100 }, token)).length).toBeGreaterThan(10);
   });
+});
+
+describe('demo readings', () => {
+  type Row = { device_name: string; record: number; create_time: number; jfpg?: Record<string, number> };
+  const DAYS = 60;
+
+  it.each([
+    ['2026-03-04T10:00:00+08:00', '2026-02-15'],
+    ['2026-03-01T08:00:00+08:00', '2026-02-15'],
+    ['2026-03-02T10:00:00+08:00', '2026-02-15'],
+    ['2026-04-30T23:30:00+08:00', '2026-03-15'],
+  ])(
+    'on %s: 60 days that grow, 公共照明 replaced on %s, 2单元101 unread since the 1st',
+    async (at, replaced) => {
+      const clock = { ms: Date.parse(at) };
+      s = await sandbox({ now: () => clock.ms });
+      seedDemo(s.env);
+      const token = await s.login(DEMO_MOBILE);
+      const today = dateKey(Math.floor(clock.ms / 1000));
+      const first = `${today.slice(0, 8)}01`;
+      const report = async (date: string) => {
+        const rows: Row[] = [];
+        for (let page = 1; ; page++) {
+          const got = list<Row>(await s!.get('/api/device/record', { date, page, limit: 10 }, token));
+          rows.push(...got);
+          if (got.length < 10) return new Map(rows.map((r) => [r.device_name, r]));
+        }
+      };
+      const days = Array.from({ length: DAYS + 1 }, (_, i) => addDays(today, i - DAYS));
+      const reports = new Map<string, Map<string, Row>>();
+      for (const day of days) reports.set(day, await report(day));
+
+      const readOn = (name: string, day: string) => {
+        const row = reports.get(day)?.get(name);
+        return row && dateKey(row.create_time) === day ? row : undefined;
+      };
+      const names = [...reports.get(today)!.keys()];
+      expect(names).toHaveLength(12);
+      // 2单元101 alone has no reading on the 1st; its report row for the 1st is an older reading
+      expect(names.filter((n) => !readOn(n, first))).toEqual(['2单元101']);
+      expect(dateKey(reports.get(first)!.get('2单元101')!.create_time) < first).toBe(true);
+      for (const name of names) {
+        const values = days.map((d) => readOn(name, d)).filter((r) => r !== undefined);
+        // read on (almost) every day of the last 60, but 2单元101 only up to the 1st
+        expect(values.length, name).toBeGreaterThanOrEqual(name === '2单元101' ? DAYS - 31 : DAYS - 2);
+        const steps = values.slice(1).map((r, i) => Math.round((r.record - values[i].record) * 100) / 100);
+        const falls = steps.map((d, i) => [d, values[i + 1]] as const).filter(([d]) => d < 0);
+        if (name === '公共照明') {
+          expect(falls.map(([, r]) => dateKey(r.create_time))).toEqual([replaced]);
+        } else expect(falls, name).toEqual([]);
+        // a day's use varies, as measured use does
+        expect(new Set(steps.filter((d) => d > 0)).size, name).toBeGreaterThan(10);
+        for (const r of values) {
+          if (!r.jfpg) continue;
+          const sum = r.jfpg.j_value + r.jfpg.f_value + r.jfpg.p_value + r.jfpg.g_value;
+          expect(Math.abs(sum - r.record), name).toBeLessThan(0.005);
+        }
+      }
+      // the simulated meter goes on from its last reading
+      const [total] = list<{ device_id: number }>(
+        await s.get('/api/device/all', { device_name: '1号楼总表' }, token),
+      );
+      const now = obj<{ value: number }>(
+        await s.post('/api/device/reading', { device_id: total.device_id }, token),
+      );
+      expect(now.value).toBeGreaterThanOrEqual(reports.get(today)!.get('1号楼总表')!.record);
+    },
+  );
 });
 
 describe('the sandbox process', () => {

@@ -298,6 +298,37 @@ describe('scheduler and records', () => {
     });
   });
 
+  it('a clock moved back, or reset, puts the next runs back where they belong', async () => {
+    const st = await addStrategy();
+    await addTask(st.id, { task_time: '11:00', control_type: 0, task_type: 2 });
+    await addTask(st.id, { task_time: '12:00', control_type: 1, task_type: 1 });
+    const before = (await s.post('/api/task/list', { sid: st.id }, token)).data;
+    expect((before as Task[]).map((t) => [local(t.run_time), t.task_status])).toEqual([
+      ['2026-03-04 11:00:00', 0],
+      ['2026-03-04 12:00:00', 0],
+    ]);
+    const clock = (body: object) =>
+      s.app.inject({ method: 'POST', url: '/__sandbox/clock', payload: body }).then((r) => r.json());
+    // (tokens last 30 days)
+    expect((await clock({ advance: 20 * 86400 })).data.tasks).toBe(2);
+    const moved = list<Task>(await s.post('/api/task/list', { sid: st.id }, token));
+    expect(moved.map((t) => [local(t.run_time), t.task_status])).toEqual([
+      ['2026-03-24 11:00:00', 0],
+      ['2026-03-04 12:00:00', 1],
+    ]);
+    expect((await clock({ reset: true })).data.tasks).toBe(0);
+    expect((await s.post('/api/task/list', { sid: st.id }, token)).data).toEqual(before);
+    expect(list<Strategy>(await s.get('/api/task/strategy/list', {}, token))[0].task).toMatchObject({
+      task_time: '11:00',
+    });
+    // moving back by "at" does the same
+    await clock({ advance: 2 * 86400 });
+    await clock({ at: Date.parse('2026-03-04T10:30:00+08:00') / 1000 });
+    expect(
+      list<Task>(await s.post('/api/task/list', { sid: st.id }, token)).map((t) => local(t.run_time)),
+    ).toEqual(['2026-03-04 11:00:00', '2026-03-04 12:00:00']);
+  });
+
   it('the device-status route takes a meter off line, and its next run fails', async () => {
     const st = await addStrategy();
     await addTask(st.id, { task_time: '10:01', control_type: 1, task_type: 1 });

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import { tertiaryTextColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
@@ -35,7 +36,7 @@ export function AboutPage(): ReactNode {
         <div className={styles.rule} />
         <div className={styles.row}>
           {QvText.r_333Text(15, '微信公众号')}
-          {QvText.r_Text(15, 'Brelka', '#999999')}
+          {QvText.r_Text(15, 'Brelka', tertiaryTextColor)}
         </div>
         <div className={styles.rule} />
         {initOptionItem(() => void didGetNewVersion(check, { isTip: true }))}

@@ -1,7 +1,7 @@
 import { type ReactNode, useReducer, useRef, useState } from 'react';
 import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
-import { mainColor } from '../Tools/QvColor';
+import { c_333333, cssColor, mainColor, secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopPage, type QvResultHandler } from '../Tools/QvNavigation';
@@ -78,7 +78,9 @@ const FIELDS: {
 ];
 
 function Ring({ on }: { on: boolean }): ReactNode {
-  return <span className={styles.ring} style={{ borderColor: on ? '#0090FF' : '#666666' }} />;
+  return (
+    <span className={styles.ring} style={{ borderColor: cssColor(on ? mainColor : secondaryTextColor) }} />
+  );
 }
 
 function ChoiceRow({
@@ -94,7 +96,7 @@ function ChoiceRow({
 }): ReactNode {
   return (
     <div className={styles.row}>
-      {QvText.m_Text(14, label, '#333333')}
+      {QvText.m_Text(14, label, c_333333)}
       <div className={styles.options}>
         {options.map((text, i) => {
           const on = (i === 0) === first;
@@ -108,7 +110,7 @@ function ChoiceRow({
               onClick={() => onPick(i === 0)}
             >
               <Ring on={on} />
-              {QvText.r_Text(14, text, '#666666')}
+              {QvText.r_Text(14, text, secondaryTextColor)}
             </button>
           );
         })}
@@ -134,7 +136,7 @@ function BlockCard({
     <div className={styles.block} style={{ height: pt(electricity ? 284 : 200) }} data-qv-block={block.key}>
       {FIELDS.map((f) => (
         <div key={f.key} className={styles.row}>
-          <span className={styles.label}>{QvText.m_Text(14, f.label, '#333333')}</span>
+          <span className={styles.label}>{QvText.m_Text(14, f.label, c_333333)}</span>
           <div className={styles.field}>
             <QvTextField
               controller={block[f.key]}
@@ -143,7 +145,7 @@ function BlockCard({
               maxLength={f.limit}
               height={44}
               textSize={14}
-              placeholderColor="#999999"
+              placeholderColor={tertiaryTextColor}
               textInputAction="done"
               label={f.label}
             />

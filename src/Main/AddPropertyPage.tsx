@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import { c_333333, tertiaryTextColor } from '../Tools/QvColor';
 import { QvFailureHUB, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvPopWithResult, type QvResultHandler } from '../Tools/QvNavigation';
@@ -69,7 +70,7 @@ function QvInputCard({
         data-qv-control=""
         data-qv-card={name}
       >
-        <div className={styles.title}>{QvText.b_Text(16, title, '#333333')}</div>
+        <div className={styles.title}>{QvText.b_Text(16, title, c_333333)}</div>
         <div style={{ height: pt(15), flexShrink: 0 }} />
         {rows.map((row) => (
           <div
@@ -77,7 +78,7 @@ function QvInputCard({
             className={styles.row}
             style={{ marginLeft: pt(shape.inset), marginRight: pt(shape.inset) }}
           >
-            <span className={styles.label}>{QvText.m_Text(14, row.label, '#333333')}</span>
+            <span className={styles.label}>{QvText.m_Text(14, row.label, c_333333)}</span>
             <div className={styles.field}>
               <QvTextField
                 controller={row.controller}
@@ -87,7 +88,7 @@ function QvInputCard({
                 autofocus={row.autofocus}
                 height={32}
                 textSize={14}
-                placeholderColor="#999999"
+                placeholderColor={tertiaryTextColor}
                 textInputAction="done"
                 label={row.label}
               />
@@ -262,7 +263,7 @@ function KindChoice({
   return (
     <button type="button" className={styles.choice} onClick={onTap} aria-label={kind}>
       <QvImage name={image} width={140} height={140} fit="contain" />
-      {QvText.b_Text(18, kind, '#333333')}
+      {QvText.b_Text(18, kind, c_333333)}
     </button>
   );
 }

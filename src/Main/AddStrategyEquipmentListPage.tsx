@@ -2,7 +2,8 @@ import { type ReactNode, useCallback, useEffect, useReducer } from 'react';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import { QvDismissLoading } from '../Tools/QvFeedback';
 import { pt } from '../Tools/QvScreen';
-import { type EquipmentListHandle, EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
+import type { EquipmentTabProps } from './EquipmentTabs';
 import type { EquipmentModel } from './Model/EquipmentModel';
 import { QvUser } from './QvUser';
 
@@ -30,26 +31,14 @@ export function toggleSelection(id: string): void {
  * they are this property's) with a tick per row.
  */
 export function AddStrategyEquipmentListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle: (tab: number, handle: EquipmentListHandle | undefined) => void;
+  redrawToken: _,
+  ...tab
+}: EquipmentTabProps<EquipmentModel> & {
   /** Changes when the selection map changed from outside (an edited strategy's meters arrived). */
   redrawToken: number;
 }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const list = useEquipmentList({
-    tab,
-    propertyId,
-    search,
-    onHandle,
-    onRows: confirmShown,
-  });
+  const list = useEquipmentList({ ...tab, onRows: confirmShown });
   useEffect(() => () => QvDismissLoading(), []);
   const onTap = useCallback((m: EquipmentModel) => {
     toggleSelection(m.device_id);

@@ -1,17 +1,17 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
+import { lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
 import type { QvResultHandler } from '../Tools/QvNavigation';
-import { pt } from '../Tools/QvScreen';
-import { QvSeachTextField } from '../Tools/QvSeachTextField';
 import { QvTextField, useQvTextController } from '../Tools/QvTextField';
 import { QvAppBar, QvRootTapMain } from '../Tools/QvWidgets';
 import { AddStrategyEquipmentListPage } from './AddStrategyEquipmentListPage';
 import styles from './AddStrategyPage.module.css';
 import { QvRequest } from './APIs/QvRequest';
-import { EquipmentTabBar, EquipmentTabPanes, useEquipmentTabs } from './EquipmentList';
+import { EquipmentSearchField, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
+import type { EquipmentModel } from './Model/EquipmentModel';
 import { PropertyModel } from './Model/PropertyModel';
 import type { StrategyModel } from './Model/StrategyModel';
 import { QvBasePage } from './QvBasePage';
@@ -31,8 +31,10 @@ export function AddStrategyPage({
 }): ReactNode {
   const isEdit = model !== undefined;
   // An edited strategy's meters are listed for its own property until its info has arrived.
-  const tabs = useEquipmentTabs(
-    model ? { property: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } : undefined,
+  const tabs = useEquipmentTabs<EquipmentModel>(
+    model
+      ? { startProperty: { model: PropertyModel.short(model.propertyId, model.propertyName), index: 0 } }
+      : undefined,
   );
   // The chosen property (none for an edited strategy until its info matched one of the user's).
   const [chosen, setChosen] = useState<PropertyModel | undefined>(() =>
@@ -111,10 +113,10 @@ export function AddStrategyPage({
   };
 
   return (
-    <QvBasePage name="AddStrategyPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="AddStrategyPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar
         title={isEdit ? '编辑策略' : '新建策略'}
-        bgColor="#0090FF"
+        bgColor={mainColor}
         actions={
           <button type="button" className={styles.save} onClick={() => void didClickSave()}>
             保存
@@ -130,9 +132,9 @@ export function AddStrategyPage({
             maxLength={10}
             height={40}
             radius={20}
-            bgColor="#FFFFFF"
+            bgColor={whiteColor}
             textSize={14}
-            placeholderColor="#999999"
+            placeholderColor={tertiaryTextColor}
             textInputAction="done"
             label="策略名称"
             style={{ flex: 1 }}
@@ -145,31 +147,12 @@ export function AddStrategyPage({
             <span data-qv-property-name="">{chosen?.property_name ?? '暂无物业'}</span>
           </button>
         </div>
-        <QvSeachTextField
-          icon="home/bb_ss"
-          placeholder="可输入设备名称查找"
-          placeholderSize={12}
-          placeholderColor="#999999"
-          textSize={12}
-          textColor="#333333"
-          onSubmitted={(text) => tabs.didSubmitSearch(text)}
-          onClear={() => tabs.didSubmitSearch('')}
-          // 44 rather than the drawn 40: the field takes a finger's height
-          style={{ height: pt(44), borderRadius: pt(22) }}
-        />
+        <EquipmentSearchField tabs={tabs} placeholder="可输入设备名称查找" />
       </QvRootTapMain>
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <AddStrategyEquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-            redrawToken={selectionTick}
-          />
-        )}
+        searchBand={false}
+        renderTab={(p) => <AddStrategyEquipmentListPage {...p} redrawToken={selectionTick} />}
       />
     </QvBasePage>
   );

@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { useQvDetailLoad, useQvEditorSave } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
 import { QvShowCenterOptionPopView } from '../Tools/QvChooser';
+import { cssColor, lightLineColor, mainColor, whiteColor } from '../Tools/QvColor';
 import { QvFailureHUB, QvShowBottomSheet } from '../Tools/QvFeedback';
 import { useQvLatest } from '../Tools/QvLatest';
 import { QvLoopWheel } from '../Tools/QvLoopWheel';
@@ -216,7 +217,7 @@ export function AddStrategyTaskPage({
       : cycle.text;
 
   return (
-    <QvBasePage name="AddStrategyTaskPage" bgColor="#F1F1F1">
+    <QvBasePage name="AddStrategyTaskPage" bgColor={lightLineColor}>
       <QvAppBar title={isEdit ? '编辑任务' : '新建任务'} showLine />
       <div className={styles.body}>
         <div className={styles.timeBlock}>
@@ -246,8 +247,8 @@ export function AddStrategyTaskPage({
             w={160}
             h={40}
             radius={20}
-            bgColor="#0090FF"
-            style={{ color: '#FFFFFF', fontSize: pt(16), fontWeight: 500 }}
+            bgColor={mainColor}
+            style={{ color: cssColor(whiteColor), fontSize: pt(16), fontWeight: 500 }}
             onPressed={() => void didClickSave()}
           >
             保存

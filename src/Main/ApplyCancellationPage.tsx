@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import { tertiaryTextColor } from '../Tools/QvColor';
 import { QvConfirm } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
@@ -87,7 +88,7 @@ export function ApplyCancellationPage(): ReactNode {
               fit="contain"
             />
           </button>
-          {QvText.r_Text(13, '已阅读并同意', '#999999')}
+          {QvText.r_Text(13, '已阅读并同意', tertiaryTextColor)}
           <button
             type="button"
             className={styles.link}

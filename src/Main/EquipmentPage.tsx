@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { useQvAction } from '../Tools/QvAction';
-import { cssColor, mainColor } from '../Tools/QvColor';
+import { cssColor, lineColor, mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
 import { QvPushForResult } from '../Tools/QvNavigation';
@@ -9,17 +9,9 @@ import { QvEditDeleteSwipe, type QvSwipeRevealed, useQvSwipeGroup } from '../Too
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
 import styles from './EquipmentPage.module.css';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import {
   canSwitchPower,
   copyEquipment,
@@ -93,18 +85,8 @@ const MeterRow = memo(function MeterRow({
  * while refresh and load-more stay possible. A switch or delete indicator still up when the
  * tab goes away goes with it.
  */
-export function EquipmentListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle });
+export function EquipmentListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList(props);
   const listRef = useQvLatest(list);
   const action = useQvAction();
   const revealed = useQvSwipeGroup();
@@ -172,14 +154,13 @@ export function EquipmentListPage({
           showButton: true,
           buttonTitle: '添加设备',
           onButtonTap: add,
-          onRetry: () => void list.didGetListData({ isShow: true }),
         }}
         bottomSpace={64}
       />
       {hasRows ? (
         <button type="button" className={styles.addButton} onClick={add}>
           <QvImage name="home/sb_dgxz" width={20} height={20} fit="contain" style={{ flexShrink: 0 }} />
-          {QvText.b_Text(14, '新增设备', '#FFFFFF')}
+          {QvText.b_Text(14, '新增设备', whiteColor)}
         </button>
       ) : null}
     </>
@@ -189,35 +170,28 @@ export function EquipmentListPage({
 function InfoIcon(): ReactNode {
   return (
     <svg width={pt(15)} height={pt(15)} viewBox="0 0 24 24" aria-hidden className={styles.infoIcon}>
-      <circle cx="12" cy="12" r="10" fill="none" stroke="#999999" strokeWidth="2" />
-      <path d="M12 10.5v6.5" stroke="#999999" strokeWidth="2.2" strokeLinecap="round" />
-      <circle cx="12" cy="7.2" r="1.3" fill="#999999" />
+      <circle cx="12" cy="12" r="10" fill="none" stroke={cssColor(tertiaryTextColor)} strokeWidth="2" />
+      <path d="M12 10.5v6.5" stroke={cssColor(tertiaryTextColor)} strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="7.2" r="1.3" fill={cssColor(tertiaryTextColor)} />
     </svg>
   );
 }
 
 /** The meters of the current property, one tab per type, with power control, editing and deleting. */
 export function EquipmentPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
-    <QvBasePage name="EquipmentPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="EquipmentPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="设备" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <div className={styles.hint}>
-        <InfoIcon />
-        {QvText.r_Text(12, '左滑可删除或编辑设备', '#999999')}
-      </div>
-      <EquipmentTabPanes
+      <EquipmentTabs
         tabs={tabs}
-        renderTab={(i) => (
-          <EquipmentListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
+        hint={
+          <div className={styles.hint}>
+            <InfoIcon />
+            {QvText.r_Text(12, '左滑可删除或编辑设备', tertiaryTextColor)}
+          </div>
+        }
+        renderTab={(p) => <EquipmentListPage {...p} />}
       />
     </QvBasePage>
   );

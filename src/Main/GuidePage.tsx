@@ -1,4 +1,5 @@
 import { type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
+import { mainColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { LoginPage, loadLoginPage } from '../Tools/QvLazyPages';
 import { QvPushFadeRoutePage, QvShowStatusBar } from '../Tools/QvNavigation';
@@ -39,7 +40,7 @@ export function GuidePage(): ReactNode {
             <section key={image} className={styles.slide} aria-hidden={i !== index}>
               <QvImage name={image} width={375 - 160} fit="contain" />
               <div style={{ height: pt(33) }} />
-              {QvText.r_Text(18, TITLES[i], '#0090FF')}
+              {QvText.r_Text(18, TITLES[i], mainColor)}
               <div style={{ height: pt(30) }} />
               {QvText.r_333Text(14, LINES1[i])}
               <div style={{ height: pt(10) }} />

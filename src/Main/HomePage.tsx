@@ -2,6 +2,7 @@ import { Swiper } from 'antd-mobile';
 import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useQvAction } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
+import { c_333333, mainColor, secondaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
@@ -57,13 +58,13 @@ const ProgressRow = memo(function ProgressRow({ model }: { model: HomeEquipmentM
       <div className={styles.rowHead}>
         <QvImage name={model.icon} width={20} height={20} fit="contain" />
         <div className={styles.rowTitle}>
-          {QvText.r_Text(14, model.title, '#333333')}
-          {QvText.r_Text(12, `${countText(model.total_count)}块`, '#666666')}
+          {QvText.r_Text(14, model.title, c_333333)}
+          {QvText.r_Text(12, `${countText(model.total_count)}块`, secondaryTextColor)}
         </div>
         <div className={styles.remain}>
-          {QvText.r_Text(12, '剩余', '#666666')}
-          {QvText.r_Text(12, countText(model.fail_count), '#0090FF')}
-          {QvText.r_Text(12, '块', '#666666')}
+          {QvText.r_Text(12, '剩余', secondaryTextColor)}
+          {QvText.r_Text(12, countText(model.fail_count), mainColor)}
+          {QvText.r_Text(12, '块', secondaryTextColor)}
         </div>
       </div>
       <ProgressBar value={progressValue(model)} label={`${model.title}抄表进度`} />
@@ -244,7 +245,7 @@ export function HomePage(): ReactNode {
   const rows = progressRows(home);
 
   return (
-    <QvBasePage bgColor="#0090FF" isWhiteStatusBar>
+    <QvBasePage bgColor={mainColor} isWhiteStatusBar>
       <div className={styles.root} data-qv-page="HomePage">
         <div className={styles.backdrop}>
           <QvImage name="home/zy_bj" fit="contain" style={{ width: '100%', height: '100%' }} />
@@ -267,7 +268,7 @@ export function HomePage(): ReactNode {
                 <QvImage name={QvUser.headImg} width={60} height={60} fit="cover" />
               </button>
               <div className={styles.who}>
-                {QvText.b_Text(16, homeUserName(home), '#FFFFFF', {
+                {QvText.b_Text(16, homeUserName(home), whiteColor, {
                   style: { maxWidth: '100%', textAlign: 'left' },
                 })}
                 <button
@@ -278,7 +279,7 @@ export function HomePage(): ReactNode {
                   data-qv-hit=""
                 >
                   <QvImage name="home/zy_bb_wy" width={15} height={15} fit="contain" />
-                  {QvText.r_Text(14, propertySwitchTitle(current), '#FFFFFF', {
+                  {QvText.r_Text(14, propertySwitchTitle(current), whiteColor, {
                     textAlign: 'left',
                     style: { flex: 1, minWidth: 0 },
                   })}
@@ -290,8 +291,8 @@ export function HomePage(): ReactNode {
                 data-qv-hit=""
                 onClick={() => void openPersonal()}
               >
-                {QvText.r_Text(12, '个人中心', '#0090FF')}
-                <QvChevron color="#0090FF" />
+                {QvText.r_Text(12, '个人中心', mainColor)}
+                <QvChevron color={mainColor} />
               </button>
             </div>
 
@@ -304,7 +305,7 @@ export function HomePage(): ReactNode {
                   onClick={() => void onEntry(i)}
                 >
                   <QvImage name={entry.icon} width={48} height={48} fit="contain" />
-                  {QvText.r_Text(14, entry.label, '#333333')}
+                  {QvText.r_Text(14, entry.label, c_333333)}
                 </button>
               ))}
             </div>

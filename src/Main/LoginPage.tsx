@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useQvAction } from '../Tools/QvAction';
 import { QvCheckCircle } from '../Tools/QvCheckCircle';
+import { secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDismissLoading, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
 import { QvIsPhone } from '../Tools/QvHelpers';
 import { useQvLongPress } from '../Tools/QvLongPress';
@@ -33,7 +34,7 @@ function showProblems(): QvPopupHandle {
       <div style={{ height: pt(15) }} />
       {QvText.r_333Text(18, '常见问题')}
       <div style={{ height: pt(15) }} />
-      {QvText.r_Text(14, PROBLEMS, '#666666', { maxLines: 100, textAlign: 'left' })}
+      {QvText.r_Text(14, PROBLEMS, secondaryTextColor, { maxLines: 100, textAlign: 'left' })}
     </div>
   ));
 }
@@ -150,7 +151,7 @@ export function LoginPage(): ReactNode {
                   controller={phoneField}
                   keyboardType="number"
                   placeholder="请输入手机号"
-                  placeholderColor="#999999"
+                  placeholderColor={tertiaryTextColor}
                   placeholderSize={18}
                   textSize={18}
                   height={45}

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { cssColor, mainColor, secondaryTextColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
 import { QvStarPage } from '../Tools/QvInvokeMethod';
 import { QvShowStatusBar } from '../Tools/QvNavigation';
@@ -44,7 +45,7 @@ export function MainApp(): ReactNode {
       </div>
       <div className={styles.bar} role="tablist">
         {TITLES.map((title, i) => {
-          const colour = i === index ? '#0090FF' : '#666666';
+          const colour = i === index ? mainColor : secondaryTextColor;
           return (
             <button
               key={title}
@@ -52,7 +53,7 @@ export function MainApp(): ReactNode {
               role="tab"
               aria-selected={i === index}
               className={styles.tab}
-              style={{ color: colour }}
+              style={{ color: cssColor(colour) }}
               onClick={() => onTap(i)}
             >
               <QvImage name={ICONS[i]} ext="jpg" width={20} height={20} fit="contain" color={colour} />

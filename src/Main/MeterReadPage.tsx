@@ -1,19 +1,11 @@
 import { type ReactNode, useCallback } from 'react';
-import { mainColor } from '../Tools/QvColor';
+import { lineColor, mainColor, secondaryTextColor } from '../Tools/QvColor';
 import { useQvLatest } from '../Tools/QvLatest';
 import { QvPushPage } from '../Tools/QvNavigation';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar, QvChevron } from '../Tools/QvWidgets';
-import {
-  type EquipmentListHandle,
-  EquipmentListView,
-  EquipmentRow,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
-  useEquipmentList,
-  useEquipmentTabs,
-} from './EquipmentList';
+import { EquipmentListView, EquipmentRow, useEquipmentList } from './EquipmentList';
+import { type EquipmentTabProps, EquipmentTabs, useEquipmentTabs } from './EquipmentTabs';
 import { copyEquipment, withReplacedMeter } from './equipmentLogic';
 import { pushAddEquipment } from './equipmentRoutes';
 import type { EquipmentModel } from './Model/EquipmentModel';
@@ -23,30 +15,20 @@ import { SingleMeterReadPage } from './SingleMeterReadPage';
 
 const OPEN_HINT = (
   <>
-    {QvText.r_Text(12, '点击进入点抄', '#0090FF')}
-    <QvChevron size={12} color="#0090FF" />
+    {QvText.r_Text(12, '点击进入点抄', mainColor)}
+    <QvChevron size={12} color={mainColor} />
   </>
 );
 
 /** The meter's last on-demand reading at the row's top right, when it has one. */
 function LastReading({ model }: { model: EquipmentModel }): ReactNode {
   const text = lastReadingText(model);
-  return text ? QvText.r_Text(12, text, '#666666', { style: { maxWidth: '100%' } }) : null;
+  return text ? QvText.r_Text(12, text, secondaryTextColor, { style: { maxWidth: '100%' } }) : null;
 }
 
 /** One type tab of the reading page: the shared meter list; a row opens the reading of that meter. */
-export function MeterReadListPage({
-  tab,
-  propertyId,
-  search,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  onHandle?: (tab: number, handle: EquipmentListHandle | undefined) => void;
-}): ReactNode {
-  const list = useEquipmentList({ tab, propertyId, search, onHandle, noMoreText: '已加载全部明细' });
+export function MeterReadListPage(props: EquipmentTabProps<EquipmentModel>): ReactNode {
+  const list = useEquipmentList({ ...props, noMoreText: '已加载全部明细' });
   const listRef = useQvLatest(list);
 
   const open = useCallback(async (model: EquipmentModel) => {
@@ -75,7 +57,6 @@ export function MeterReadListPage({
         showButton: true,
         buttonTitle: '添加设备',
         onButtonTap: add,
-        onRetry: () => void list.didGetListData({ isShow: true }),
       }}
     />
   );
@@ -83,23 +64,11 @@ export function MeterReadListPage({
 
 /** "点抄": the meters per type tab, narrowed by property and name; a row leads to its reading. */
 export function MeterReadPage(): ReactNode {
-  const tabs = useEquipmentTabs();
+  const tabs = useEquipmentTabs<EquipmentModel>();
   return (
-    <QvBasePage name="MeterReadPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="MeterReadPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar title="点抄" bgColor={mainColor} />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
-        tabs={tabs}
-        renderTab={(i) => (
-          <MeterReadListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            onHandle={tabs.register}
-          />
-        )}
-      />
+      <EquipmentTabs tabs={tabs} renderTab={(p) => <MeterReadListPage {...p} />} />
     </QvBasePage>
   );
 }

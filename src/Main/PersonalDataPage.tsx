@@ -1,5 +1,6 @@
 import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type QvActionAnswer, useQvAction } from '../Tools/QvAction';
+import { mainColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvFailureHUB, QvShowPopupView } from '../Tools/QvFeedback';
 import { PHOTO_OPTIONS, QvBottomOptionChooesView, QvGetImage } from '../Tools/QvGetImage';
 import { QvImage, QvImageWithFile, QvPlaceholderImage } from '../Tools/QvImage';
@@ -43,7 +44,7 @@ function initBottomTableItem(
     >
       <QvImage name={icon} width={20} height={20} fit="contain" />
       <span className={styles.itemTitle}>{QvText.b_333Text(15, title)}</span>
-      <QvChevron size={16} color="#999999" strokeWidth={2} />
+      <QvChevron size={16} color={tertiaryTextColor} strokeWidth={2} />
     </button>
   );
 }
@@ -154,14 +155,14 @@ export function PersonalDataPage(): ReactNode {
         <QvImage name="home/grzx_bj" fit="cover" style={{ width: '100%', height: '100%' }} />
         <div className={styles.bandContent}>
           <button type="button" className={styles.back} aria-label="返回" onClick={() => QvPopPage()}>
-            <BackArrow color="#FFFFFF" />
+            <BackArrow color={whiteColor} />
           </button>
           <button type="button" className={styles.avatar} aria-label="头像" onClick={openPhotoChooser}>
             <Avatar picked={picked} />
           </button>
-          <div className={styles.account}>{QvText.b_Text(16, QvUser.account ?? '', '#FFFFFF')}</div>
+          <div className={styles.account}>{QvText.b_Text(16, QvUser.account ?? '', whiteColor)}</div>
           <button type="button" className={styles.name} aria-label="修改名称" onClick={openNamePopup}>
-            {QvText.r_Text(14, userNameText(QvUser.userName), '#FFFFFF', { style: { minWidth: 0 } })}
+            {QvText.r_Text(14, userNameText(QvUser.userName), whiteColor, { style: { minWidth: 0 } })}
             <QvImage name="home/grzx_nc_bj" width={12} height={12} fit="contain" />
           </button>
         </div>
@@ -174,11 +175,11 @@ export function PersonalDataPage(): ReactNode {
           <QvButton
             h={50}
             radius={25}
-            bgColor="#0090FF"
+            bgColor={mainColor}
             className={styles.logoutButton}
             onPressed={() => void didClickLogout()}
           >
-            {QvText.r_Text(16, '退出登录', '#FFFFFF')}
+            {QvText.r_Text(16, '退出登录', whiteColor)}
           </QvButton>
         </div>
       </div>

@@ -1,5 +1,13 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import {
+  c_333333,
+  cssColor,
+  mainColor,
+  secondaryTextColor,
+  tertiaryTextColor,
+  whiteColor,
+} from '../Tools/QvColor';
 import { QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
@@ -36,8 +44,8 @@ function Count({ value, label }: { value: string | undefined; label: string }): 
   return (
     <div className={styles.count}>
       <div className={styles.value}>
-        {QvText.dinBoldText(21, propertyCountText(value), '#0090FF', { className: 'qv-din' })}
-        {QvText.r_Text(11, '个', '#999999')}
+        {QvText.dinBoldText(21, propertyCountText(value), mainColor, { className: 'qv-din' })}
+        {QvText.r_Text(11, '个', tertiaryTextColor)}
       </div>
       {QvText.r_333Text(12, label)}
     </div>
@@ -58,7 +66,9 @@ function MemberTile({
       <div className={styles.avatar}>
         <QvImage name={member.head_img} width={40} height={40} fit="cover" style={{ willChange: 'auto' }} />
       </div>
-      {QvText.r_Text(12, memberNameText(member.username), '#666666', { style: { maxWidth: '100%' } })}
+      {QvText.r_Text(12, memberNameText(member.username), secondaryTextColor, {
+        style: { maxWidth: '100%' },
+      })}
       {removable ? (
         <button
           type="button"
@@ -97,10 +107,10 @@ const PropertyCard = memo(function PropertyCard({
       <div className={styles.card}>
         <button type="button" className={styles.head} data-qv-hit="" onClick={() => actions.rename(model)}>
           {QvText.b_333Text(16, model.name, { style: { minWidth: 0 } })}
-          <QvImage name="home/grzx_nc_bj" width={10} height={10} color="#333333" fit="contain" />
+          <QvImage name="home/grzx_nc_bj" width={10} height={10} color={c_333333} fit="contain" />
         </button>
         <div className={styles.badge} data-qv-badge="">
-          {QvText.m_Text(18, badgeText(index), '#FFFFFF')}
+          {QvText.m_Text(18, badgeText(index), whiteColor)}
         </div>
         <div className={styles.counts}>
           <div className={styles.column}>
@@ -136,7 +146,7 @@ const PropertyCard = memo(function PropertyCard({
               fit="contain"
               style={{ willChange: 'auto' }}
             />
-            {QvText.r_Text(12, '添加成员', '#666666')}
+            {QvText.r_Text(12, '添加成员', secondaryTextColor)}
           </button>
         </div>
       </div>
@@ -271,7 +281,7 @@ export function PropertyPage(): ReactNode {
             onRetry: () => void page.didGetListData({ isShow: true }),
           }}
           header={<div style={{ height: pt(15) }} />}
-          style={{ background: '#FFFFFF' }}
+          style={{ background: cssColor(whiteColor) }}
         />
       </div>
     </QvBasePage>

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { whiteColor } from '../Tools/QvColor';
 import type { QvColorValue } from '../Tools/QvCss';
 import { css } from '../Tools/QvCss';
 import { QvStatusBar } from '../Tools/QvWidgets';
@@ -32,7 +33,7 @@ export function QvBasePage({
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: css(bgColor) ?? '#FFFFFF',
+          background: css(bgColor ?? whiteColor),
           ...style,
         }}
       >

@@ -1,57 +1,45 @@
-import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import { exportTextFile } from '../Platform/fileExport';
 import { useQvAction } from '../Tools/QvAction';
-import { mainColor } from '../Tools/QvColor';
+import { cssColor, lineColor, mainColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
-import { QvFailureHUB, QvShowPopupView, QvShowText } from '../Tools/QvFeedback';
+import { QvFailureHUB, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
-import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
-import { type QvListLoadFlags, useQvListPage } from '../Tools/QvListPage';
 import { QvListView } from '../Tools/QvListView';
-import type { QvPopupHandle } from '../Tools/QvOverlay';
-import { pt, pxToPt, QvScreenH } from '../Tools/QvScreen';
-import { QvText } from '../Tools/QvText';
+import { pt } from '../Tools/QvScreen';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
 import {
-  type EquipmentListHandle,
-  EquipmentSearchBand,
-  EquipmentTabBar,
-  EquipmentTabPanes,
+  type EquipmentTabFilters,
+  type EquipmentTabProps,
+  EquipmentTabs,
+  useEquipmentTabList,
   useEquipmentTabs,
-} from './EquipmentList';
+} from './EquipmentTabs';
 import { dashText } from './equipmentLogic';
 import type { ReportModel } from './Model/ReportModel';
 import { QvBasePage } from './QvBasePage';
-import { RecordSheet } from './RecordSheet';
 import styles from './ReportPage.module.css';
+import { didShowMeterReadRecord } from './ReportRecordView';
 import {
   dashedDate,
   dottedDate,
-  registerLines,
   reportCsv,
   reportFileName,
   reportMaxDate,
   reportMinDate,
-  type TrendRequest,
-  trendValues,
 } from './reportLogic';
 
-/** The chart draws with a library of its own: it loads when a popup first shows it. */
-const ReportTrendChart = lazy(() => import('./ReportTrendChart'));
-
-/** What the list of a tab holds: its filters, as sent with its last load. */
-type ReportFilters = { search: string; propertyId: string | undefined; date: string };
-
-type ReportListHandle = EquipmentListHandle & { filters: () => ReportFilters };
+/** The report day of a tab's filters (dashed; the report's tabs always have one). */
+const dayOf = (f: EquipmentTabFilters): string => f.date ?? '';
 
 /** Every page of the report with these filters (the export); stops at the first short page. */
-async function allReportRows(tab: number, f: ReportFilters) {
+async function allReportRows(tab: number, f: EquipmentTabFilters) {
   const rows: ReportModel[] = [];
   // A guard against a server that never stops answering full pages.
   for (let page = 1; page <= 1000; page++) {
-    const r = await QvRequest.didGetReportDataRequest(f.date, f.search, tab, page, f.propertyId);
+    const r = await QvRequest.didGetReportDataRequest(dayOf(f), f.search, tab, page, f.propertyId);
     if (!r.success) return { success: false as const, msg: r.msg };
     rows.push(...r.dataList);
     if (r.dataList.length < 10) break;
@@ -121,132 +109,24 @@ const ReportRow = memo(function ReportRow({
   );
 });
 
-type TrendState = { status: 'loading' } | { status: 'done'; labels: string[]; values: (number | null)[] };
-
-/** The meter's reading on the chosen day and the six before it: each day's report, paged for it. */
-function ReportTrend({ model, filters }: { model: ReportModel; filters: ReportFilters }): ReactNode {
-  const [state, setState] = useState<TrendState>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    // Once the popup has gone, the days stop paging.
-    const request: TrendRequest = (...args) =>
-      live ? QvRequest.didGetReportDataRequest(...args) : Promise.resolve(undefined);
-    void trendValues(request, model, filters).then(({ labels, values }) => {
-      if (live) setState({ status: 'done', labels, values });
-    });
-    return () => {
-      live = false;
-    };
-  }, [model, filters]);
-  return (
-    <div className={styles.trend} data-qv-trend={state.status}>
-      {QvText.m_333Text(14, '近7日抄表示数', { style: { textAlign: 'left' } })}
-      <div className={styles.chart}>
-        {state.status === 'done' ? (
-          <Suspense fallback={null}>
-            <ReportTrendChart labels={state.labels} values={state.values} />
-          </Suspense>
-        ) : (
-          QvText.r_Text(12, '加载中...', '#999999')
-        )}
-      </div>
-    </div>
-  );
-}
-
-/** The register popup of an electricity meter's row. */
-export function ReportRecordView({
-  popup,
-  model,
-  filters,
-}: {
-  popup: QvPopupHandle;
-  model: ReportModel;
-  filters?: ReportFilters;
-}): ReactNode {
-  return (
-    <RecordSheet
-      popup={popup}
-      height={(pxToPt(QvScreenH()) || 667) - 70}
-      head={
-        <>
-          {QvText.m_333Text(15, `当前设备：${dashText(model.device_name)}`, { style: { textAlign: 'left' } })}
-          {QvText.r_Text(13, `抄表时间：${model.powerTimeText}`, '#666666', { style: { textAlign: 'left' } })}
-        </>
-      }
-      card="ReportRecord"
-    >
-      {filters ? <ReportTrend model={model} filters={filters} /> : null}
-      {registerLines(model).map((line) => (
-        <div key={line.label} className={styles.line} data-qv-register={line.label}>
-          <span className={styles.lineLabel}>{line.label}</span>
-          <span className={styles.lineValue}>{line.value}</span>
-        </div>
-      ))}
-    </RecordSheet>
-  );
-}
-
 /**
  * One type tab of the report: the list-page pattern with the tab's filters (search text,
  * property, day), its rows cached for those filters.
  */
-export function ReportListPage({
-  tab,
-  propertyId,
-  search,
-  date,
-  onHandle,
-}: {
-  tab: number;
-  propertyId: string | undefined;
-  search: string;
-  /** The report day (dashed), read when the page asks the list to catch up. */
-  date: () => string;
-  onHandle: (tab: number, handle: ReportListHandle | undefined) => void;
-}): ReactNode {
-  const filters = useRef<ReportFilters>({ search, propertyId, date: date() });
-  const page = useQvListPage<ReportModel>({
-    cache: () => {
-      const f = filters.current;
-      return QvListCacheKeys.report(tab, f.propertyId, f.search, f.date);
-    },
+export function ReportListPage(props: EquipmentTabProps<ReportModel>): ReactNode {
+  const page = useEquipmentTabList<ReportModel>(props, {
+    cache: (tab, f) => QvListCacheKeys.report(tab, f.propertyId, f.search, dayOf(f)),
     noMoreText: '已加载全部明细',
-    request: (n) => {
-      const f = filters.current;
-      return QvRequest.didGetReportDataRequest(f.date, f.search, tab, n, f.propertyId);
-    },
+    request: (tab, f, n) => QvRequest.didGetReportDataRequest(dayOf(f), f.search, tab, n, f.propertyId),
   });
-  const pageRef = useQvLatest(page);
-  const dateOf = useQvLatest(date);
-
-  useEffect(() => {
-    const handle: ReportListHandle = {
-      didGetProperty: (s, p) => {
-        const next = { search: s, propertyId: p, date: dateOf.current() };
-        const last = filters.current;
-        if (last.search === next.search && (last.propertyId ?? '') === (p ?? '') && last.date === next.date)
-          return;
-        filters.current = next;
-        void pageRef.current.didGetListData({ isShow: true });
-      },
-      didGetListData: (flags?: QvListLoadFlags) => pageRef.current.didGetListData(flags),
-      // The handle type is shared with the meter lists; the report's rows are its own.
-      getList: () => undefined,
-      filters: () => filters.current,
-    };
-    onHandle(tab, handle);
-    return () => onHandle(tab, undefined);
-  }, [onHandle, tab]);
-
-  const onDetail = useCallback((model: ReportModel) => {
-    const shown = filters.current;
-    QvShowPopupView((popup) => <ReportRecordView popup={popup} model={model} filters={shown} />, {
-      gravity: 'bottom',
-      clickOutDismiss: false,
-      clickBackDismiss: true,
-    });
-  }, []);
+  const filtersOf = page.filters;
+  const onDetail = useCallback(
+    (model: ReportModel) => {
+      const shown = filtersOf();
+      didShowMeterReadRecord(model, { date: dayOf(shown), propertyId: shown.propertyId });
+    },
+    [filtersOf],
+  );
 
   return (
     <QvListView
@@ -256,45 +136,31 @@ export function ReportListPage({
       empty={{
         title: '暂无报表',
         showButton: false,
-        onRetry: () => void page.didGetListData({ isShow: true }),
       }}
       footer={<div style={{ height: pt(10) }} />}
-      style={{ background: '#EEEEEE' }}
+      style={{ background: cssColor(lineColor) }}
     />
   );
 }
 
 /** The daily reading report: one tab per meter type, narrowed by property, name and day. */
 export function ReportPage(): ReactNode {
-  const tabs = useEquipmentTabs();
   const [selected, setSelected] = useState(() => reportMaxDate());
   const dateText = dottedDate(selected);
-  const dashed = useRef(dashedDate(dateText));
+  const tabs = useEquipmentTabs<ReportModel>({ date: dashedDate(dateText) });
   const [picking, setPicking] = useState(false);
-  const handles = useRef(new Map<number, ReportListHandle>());
   const exportAction = useQvAction();
 
-  const register = tabs.register;
-  const onHandle = useCallback(
-    (tab: number, handle: ReportListHandle | undefined) => {
-      if (handle) handles.current.set(tab, handle);
-      else handles.current.delete(tab);
-      register(tab, handle);
-    },
-    [register],
-  );
-  const currentDate = useCallback(() => dashed.current, []);
   const closePicker = useCallback(() => setPicking(false), []);
 
   const didPickDay = (day: Date) => {
     setPicking(false);
     setSelected(day);
-    dashed.current = dashedDate(dottedDate(day));
-    tabs.getPageData();
+    tabs.didChangeDate(dashedDate(dottedDate(day)));
   };
 
   const didClickExport = async () => {
-    const handle = handles.current.get(tabs.tab);
+    const handle = tabs.handle(tabs.tab);
     if (!handle) return;
     const f = handle.filters();
     const res = await exportAction.run(() => allReportRows(tabs.tab, f), { loading: '加载中..' });
@@ -305,7 +171,7 @@ export function ReportPage(): ReactNode {
     }
     try {
       await exportTextFile(
-        reportFileName(f.date, tabs.titles[tabs.tab] ?? ''),
+        reportFileName(dayOf(f), tabs.titles[tabs.tab] ?? ''),
         reportCsv(res.rows),
         'text/csv;charset=utf-8',
       );
@@ -316,7 +182,7 @@ export function ReportPage(): ReactNode {
   };
 
   return (
-    <QvBasePage name="ReportPage" bgColor="#EEEEEE" isWhiteStatusBar>
+    <QvBasePage name="ReportPage" bgColor={lineColor} isWhiteStatusBar>
       <QvAppBar
         title="报表"
         bgColor={mainColor}
@@ -338,20 +204,7 @@ export function ReportPage(): ReactNode {
           </div>
         }
       />
-      <EquipmentSearchBand tabs={tabs} />
-      <EquipmentTabBar tabs={tabs} />
-      <EquipmentTabPanes
-        tabs={tabs}
-        renderTab={(i) => (
-          <ReportListPage
-            tab={i}
-            propertyId={tabs.propertyId()}
-            search={tabs.search()}
-            date={currentDate}
-            onHandle={onHandle}
-          />
-        )}
-      />
+      <EquipmentTabs tabs={tabs} renderTab={(p) => <ReportListPage {...p} />} />
       <QvDatePicker
         visible={picking}
         value={selected}

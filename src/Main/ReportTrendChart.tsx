@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { cssColor, lightLineColor, mainColor, tertiaryTextColor } from '../Tools/QvColor';
 
 /**
  * A small line chart of seven daily readings (uPlot, loaded with this module only). A day
@@ -33,25 +34,25 @@ export default function ReportTrendChart({
             splits: () => xs,
             size: 28,
             font: '11px sans-serif',
-            stroke: '#999999',
+            stroke: cssColor(tertiaryTextColor),
             grid: { show: false },
             ticks: { show: false },
           },
           {
             size: 52,
             font: '11px sans-serif',
-            stroke: '#999999',
-            grid: { stroke: '#F1F1F1', width: 1 },
+            stroke: cssColor(tertiaryTextColor),
+            grid: { stroke: cssColor(lightLineColor), width: 1 },
             ticks: { show: false },
           },
         ],
         series: [
           {},
           {
-            stroke: '#0090FF',
+            stroke: cssColor(mainColor),
             width: 2,
             spanGaps: false,
-            points: { show: true, size: 6, fill: '#0090FF', stroke: '#0090FF' },
+            points: { show: true, size: 6, fill: cssColor(mainColor), stroke: cssColor(mainColor) },
           },
         ],
       },
@@ -71,7 +72,7 @@ export default function ReportTrendChart({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#999999',
+            color: cssColor(tertiaryTextColor),
             fontSize: '12px',
           }}
         >

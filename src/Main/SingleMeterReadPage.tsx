@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { pushBackInterceptor } from '../Tools/QvBackHandler';
+import { cssColor, mainColor, readingGroundColor, tertiaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvFailureHUB, QvShowAlert, QvShowPopupView } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
@@ -22,7 +23,7 @@ import { QvBasePage } from './QvBasePage';
 import { RecordSheet } from './RecordSheet';
 import styles from './SingleMeterReadPage.module.css';
 
-const PAGE_COLOR = 0xff012139;
+const PAGE_COLOR = readingGroundColor;
 const LEAVE_QUESTION = '正在抄表中，是否确定退出页面？';
 
 /** The failure prompt: "抄表失败" and "重新抄表". */
@@ -31,8 +32,8 @@ export function MeterReadPromptView({ onRetry }: { onRetry: () => void }): React
     <div className={styles.prompt} data-qv-card="MeterReadPromptView" style={{ width: pt(375 - 150) }}>
       <QvImage name="home/dc_cbsb" width={110} height={100} fit="contain" />
       {QvText.m_333Text(16, '抄表失败')}
-      <QvButton w={140} h={44} radius={22} bgColor="#0090FF" onPressed={onRetry}>
-        {QvText.m_Text(15, '重新抄表', '#FFFFFF')}
+      <QvButton w={140} h={44} radius={22} bgColor={mainColor} onPressed={onRetry}>
+        {QvText.m_Text(15, '重新抄表', whiteColor)}
       </QvButton>
     </div>
   );
@@ -53,14 +54,14 @@ function RecordBody({
         {voltageSections(model).map((section) => (
           <section key={section.title} className={styles.section}>
             <div className={styles.sectionHead}>
-              <span className={styles.sectionBar} style={{ background: section.color }} />
+              <span className={styles.sectionBar} style={{ background: cssColor(section.color) }} />
               {QvText.m_333Text(15, section.title)}
             </div>
             <div className={styles.entries}>
               {section.entries.map((entry) => (
                 <div key={entry.label} className={styles.entry} data-qv-entry={entry.label}>
                   {QvText.b_333Text(15, entry.value, { style: { maxWidth: '100%' } })}
-                  {QvText.r_Text(12, entry.label, '#999999')}
+                  {QvText.r_Text(12, entry.label, tertiaryTextColor)}
                 </div>
               ))}
             </div>
@@ -218,11 +219,11 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
       className={styles.action}
       h={48}
       radius={24}
-      bgColor={busy ? '#7FC7FF' : '#0090FF'}
+      bgColor={busy ? '#7FC7FF' : mainColor}
       onPressed={busy ? undefined : () => session.start(operation)}
     >
-      <QvImage name={icon} width={20} height={20} fit="contain" color="#FFFFFF" />
-      {QvText.m_Text(15, session.running === operation ? '正在抄表..' : idle, '#FFFFFF')}
+      <QvImage name={icon} width={20} height={20} fit="contain" color={whiteColor} />
+      {QvText.m_Text(15, session.running === operation ? '正在抄表..' : idle, whiteColor)}
     </QvButton>
   );
 
@@ -245,7 +246,7 @@ export function SingleMeterReadPage({ model }: { model: EquipmentModel }): React
         {busy || session.hasData ? (
           <div className={styles.clock} data-qv-clock="">
             {QvText.r_Text(13, '抄表耗时', '#8FA3B8')}
-            {QvText.dinBoldText(22, session.durationText ?? '', '#FFFFFF')}
+            {QvText.dinBoldText(22, session.durationText ?? '', whiteColor)}
           </div>
         ) : null}
       </div>

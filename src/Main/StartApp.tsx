@@ -3,6 +3,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { exitApp } from '../Platform/backButton';
 import { isNative } from '../Platform/platform';
+import { c_333333, cssColor, secondaryTextColor } from '../Tools/QvColor';
 import { logText, QvLog } from '../Tools/QvHelpers';
 import { ImageUtils } from '../Tools/QvImageUtils';
 import { QvPluginRegister } from '../Tools/QvInvokeMethod';
@@ -71,11 +72,11 @@ function ClosedAppPage(): ReactNode {
         alignItems: 'center',
         justifyContent: 'center',
         gap: pt(10),
-        color: '#666666',
+        color: cssColor(secondaryTextColor),
         fontSize: pt(14),
       }}
     >
-      <span style={{ fontSize: pt(18), color: '#333333' }}>应用已退出</span>
+      <span style={{ fontSize: pt(18), color: cssColor(c_333333) }}>应用已退出</span>
       <span>重新打开页面可再次使用</span>
     </div>
   );

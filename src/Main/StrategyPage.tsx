@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import { c_333333, lightLineColor, secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDelayed } from '../Tools/QvHelpers';
 import { useQvLatest } from '../Tools/QvLatest';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
@@ -38,11 +39,14 @@ export function NextTaskView({ task }: { task: TaskModel }): ReactNode {
   return (
     <>
       <div className={styles.time}>
-        {QvText.r_Text(20, taskTimeShown(task), '#333333')}
-        {QvText.r_Text(12, task.periodText, '#333333')}
+        {QvText.r_Text(20, taskTimeShown(task), c_333333)}
+        {QvText.r_Text(12, task.periodText, c_333333)}
       </div>
-      {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left', style: DAYS_STYLE })}
-      {QvText.r_Text(12, taskStatusLine(task), '#666666', { textAlign: 'left' })}
+      {QvText.r_Text(12, textOrDash(task.daysText), secondaryTextColor, {
+        textAlign: 'left',
+        style: DAYS_STYLE,
+      })}
+      {QvText.r_Text(12, taskStatusLine(task), secondaryTextColor, { textAlign: 'left' })}
     </>
   );
 }
@@ -62,11 +66,11 @@ const StrategyCard = memo(function StrategyCard({
       <div className={styles.card} style={{ height: pt(task ? 210 : 155) }}>
         <div className={styles.head}>
           <div className={styles.names}>
-            {QvText.m_Text(16, textOrDash(model.strategyName), '#333333', {
+            {QvText.m_Text(16, textOrDash(model.strategyName), c_333333, {
               textAlign: 'left',
               style: { maxWidth: '100%' },
             })}
-            {QvText.r_Text(12, textOrDash(model.propertyName), '#666666', {
+            {QvText.r_Text(12, textOrDash(model.propertyName), secondaryTextColor, {
               textAlign: 'left',
               style: { maxWidth: '100%' },
             })}
@@ -77,7 +81,7 @@ const StrategyCard = memo(function StrategyCard({
           {task ? (
             <NextTaskView task={task} />
           ) : (
-            QvText.r_Text(14, noTaskText(model.enabled), '#999999', { textAlign: 'left' })
+            QvText.r_Text(14, noTaskText(model.enabled), tertiaryTextColor, { textAlign: 'left' })
           )}
         </div>
         <div className={styles.options}>
@@ -155,7 +159,7 @@ export function StrategyPage(): ReactNode {
   }, [openEditor]);
 
   return (
-    <QvBasePage name="StrategyPage" bgColor="#F1F1F1">
+    <QvBasePage name="StrategyPage" bgColor={lightLineColor}>
       <QvAppBar title="能源策略" showLine />
       <div className={styles.bodyWrap}>
         <QvListView

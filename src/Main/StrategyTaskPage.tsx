@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useQvAction } from '../Tools/QvAction';
+import { c_333333, lightLineColor, secondaryTextColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvFailureHUB } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
@@ -32,20 +33,20 @@ function TaskCard({
   onDelete: () => void;
 }): ReactNode {
   task.setStatus(enabled);
-  const grey = task.busy ? '#999999' : undefined;
+  const grey = task.busy ? tertiaryTextColor : undefined;
   return (
     <div className={styles.item} data-qv-task={task.tid} data-qv-busy={task.busy ? '' : undefined}>
       <div className={styles.card}>
         <button type="button" className={styles.cardTap} onClick={onTap}>
           <div className={styles.time}>
-            {QvText.r_Text(20, taskTimeShown(task), grey ?? '#333333')}
-            {QvText.r_Text(12, task.periodText, grey ?? '#333333')}
+            {QvText.r_Text(20, taskTimeShown(task), grey ?? c_333333)}
+            {QvText.r_Text(12, task.periodText, grey ?? c_333333)}
           </div>
-          {QvText.m_Text(12, textOrDash(task.daysText), grey ?? '#333333', {
+          {QvText.m_Text(12, textOrDash(task.daysText), grey ?? c_333333, {
             textAlign: 'left',
             style: DAYS_STYLE,
           })}
-          {QvText.r_Text(12, taskStatusLine(task), grey ?? '#666666', { textAlign: 'left' })}
+          {QvText.r_Text(12, taskStatusLine(task), grey ?? secondaryTextColor, { textAlign: 'left' })}
         </button>
         {task.busy ? null : (
           <button type="button" className={styles.delete} aria-label="删除任务" onClick={onDelete}>
@@ -101,7 +102,7 @@ export function StrategyTaskPage({ sid, enabled }: { sid: string; enabled: boole
   };
 
   return (
-    <QvBasePage name="StrategyTaskPage" bgColor="#F1F1F1">
+    <QvBasePage name="StrategyTaskPage" bgColor={lightLineColor}>
       <QvAppBar title="任务列表" showLine />
       <div className={strategyStyles.bodyWrap}>
         <QvListView

@@ -1,4 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  c_333333,
+  failureColor,
+  lightLineColor,
+  mainColor,
+  secondaryTextColor,
+  whiteColor,
+} from '../Tools/QvColor';
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvImage } from '../Tools/QvImage';
@@ -20,31 +28,39 @@ const TABS = ['全部', '成功', '异常'] as const;
 /** "type" of each tab: none for all, 1 for the successes, 0 for the failures. */
 const TAB_TYPES = [undefined, 1, 0] as const;
 const EARLIEST = new Date(2018, 2, 5);
-const FAILED_COLOR = '#FF4C00';
+const FAILED_COLOR = failureColor;
 
 function RecordCard({ item }: { item: TaskRecordItemModel }): ReactNode {
   const task = item.task;
   return (
     <div className={styles.item} data-qv-record="">
       <div className={styles.card}>
-        {QvText.m_Text(16, textOrDash(item.strategyName), '#333333', {
+        {QvText.m_Text(16, textOrDash(item.strategyName), c_333333, {
           textAlign: 'left',
           style: { maxWidth: '55%' },
         })}
         <div className={styles.line}>
-          {QvText.r_Text(12, textOrDash(task.taskTime), '#666666')}
-          {QvText.r_Text(12, task.periodText, '#666666')}
-          {QvText.r_Text(12, textOrDash(task.daysText), '#666666', { textAlign: 'left', style: DAYS_STYLE })}
+          {QvText.r_Text(12, textOrDash(task.taskTime), secondaryTextColor)}
+          {QvText.r_Text(12, task.periodText, secondaryTextColor)}
+          {QvText.r_Text(12, textOrDash(task.daysText), secondaryTextColor, {
+            textAlign: 'left',
+            style: DAYS_STYLE,
+          })}
         </div>
-        {QvText.r_Text(12, `${textOrDash(item.deviceName)} : ${textOrDash(item.deviceNo)}`, '#666666', {
-          textAlign: 'left',
-          style: { maxWidth: '70%' },
-        })}
+        {QvText.r_Text(
+          12,
+          `${textOrDash(item.deviceName)} : ${textOrDash(item.deviceNo)}`,
+          secondaryTextColor,
+          {
+            textAlign: 'left',
+            style: { maxWidth: '70%' },
+          },
+        )}
         <span className={styles.executeTime}>
-          {QvText.r_Text(12, textOrDash(item.executeTime), '#666666')}
+          {QvText.r_Text(12, textOrDash(item.executeTime), secondaryTextColor)}
         </span>
         <span className={styles.state} data-qv-state={item.succeeded ? 'success' : 'fail'}>
-          {QvText.r_Text(12, item.stateText, item.succeeded ? '#0090FF' : FAILED_COLOR)}
+          {QvText.r_Text(12, item.stateText, item.succeeded ? mainColor : FAILED_COLOR)}
         </span>
       </div>
     </div>
@@ -123,10 +139,10 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
   const onCounts = useCallback((model: TaskRecordModel) => setCounts(model), []);
 
   return (
-    <QvBasePage name="TaskRecordPage" bgColor="#F1F1F1" isWhiteStatusBar>
+    <QvBasePage name="TaskRecordPage" bgColor={lightLineColor} isWhiteStatusBar>
       <QvAppBar
         title="任务记录"
-        bgColor="#0090FF"
+        bgColor={mainColor}
         actions={
           <button
             type="button"
@@ -141,12 +157,12 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
       />
       <div className={styles.counts}>
         <div className={styles.count} data-qv-count="success">
-          {QvText.dinBoldText(20, counts.success, '#FFFFFF', { className: 'qv-din' })}
-          {QvText.r_Text(14, '成功', '#FFFFFF')}
+          {QvText.dinBoldText(20, counts.success, whiteColor, { className: 'qv-din' })}
+          {QvText.r_Text(14, '成功', whiteColor)}
         </div>
         <div className={styles.count} data-qv-count="fail">
-          {QvText.dinBoldText(20, counts.fail, '#FFFFFF', { className: 'qv-din' })}
-          {QvText.r_Text(14, '异常', '#FFFFFF')}
+          {QvText.dinBoldText(20, counts.fail, whiteColor, { className: 'qv-din' })}
+          {QvText.r_Text(14, '异常', whiteColor)}
         </div>
       </div>
       <QvTabBar titles={TABS} index={tab} onChanged={setTab} />

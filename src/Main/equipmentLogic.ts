@@ -3,7 +3,7 @@ import { PropertyModel } from './Model/PropertyModel';
 
 /**
  * Pure rules of the meter pages: the row texts, the power switch (texts, direction, where its
- * result lands) and the checks of the add/edit blocks.
+ * result lands), the checks of the add/edit blocks and the filters of a tab list.
  */
 
 /** A name or device number as a row shows it: "-" when missing. */
@@ -14,6 +14,14 @@ export function dashText(value: string | null | undefined): string {
 /** The text of a property button. */
 export function propertyTitle(property: PropertyModel | undefined): string {
   return property ? (property.property_name ?? '') : '暂无物业';
+}
+
+/** What a tab's list was loaded with: the search text, the property, and the report's day (dashed). */
+export type EquipmentTabFilters = Readonly<{ search: string; propertyId: string | undefined; date?: string }>;
+
+/** The same filters: no property and an empty property id are one and the same. */
+export function sameTabFilters(a: EquipmentTabFilters, b: EquipmentTabFilters): boolean {
+  return a.search === b.search && (a.propertyId ?? '') === (b.propertyId ?? '') && a.date === b.date;
 }
 
 /** Only a power-on (1) or a cut-off (2) meter can be switched; off-line and unknown states cannot. */

@@ -1,3 +1,4 @@
+import { currentBarColor, infoBarColor, voltageBarColor } from '../Tools/QvColor';
 import { getTimeString, QvDate } from '../Tools/QvDate';
 import { QvLog } from '../Tools/QvHelpers';
 import { type EquipmentModel, METER_REGISTERS, registerText } from './Model/EquipmentModel';
@@ -153,7 +154,8 @@ export function readingCells(model: EquipmentModel, durationText: string | undef
 
 export type ReadingSection = {
   title: string;
-  color: string;
+  /** ARGB, as the palette holds it. */
+  color: number;
   entries: { label: string; value: string }[];
 };
 
@@ -162,7 +164,7 @@ export function voltageSections(model: EquipmentModel): ReadingSection[] {
   return [
     {
       title: '设备信息',
-      color: '#00C22B',
+      color: infoBarColor,
       entries: [
         { label: '设备编号', value: registerText(model.device_no) },
         { label: '设备名称', value: registerText(model.device_name) },
@@ -171,7 +173,7 @@ export function voltageSections(model: EquipmentModel): ReadingSection[] {
     },
     {
       title: '电压(V)',
-      color: '#EF661C',
+      color: voltageBarColor,
       entries: [
         { label: 'Ua电压', value: registerText(model.a_voltage) },
         { label: 'Ub电压', value: registerText(model.b_voltage) },
@@ -180,7 +182,7 @@ export function voltageSections(model: EquipmentModel): ReadingSection[] {
     },
     {
       title: '电流(A)',
-      color: '#5C00D3',
+      color: currentBarColor,
       entries: [
         { label: 'Ua电流', value: registerText(model.a_current) },
         { label: 'Ub电流', value: registerText(model.b_current) },

@@ -3,6 +3,7 @@ import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { QvBasePage } from '../Main/QvBasePage';
 import styles from './CropImageRoute.module.css';
 import { useQvAction } from './QvAction';
+import { blackColor } from './QvColor';
 import { logText, QvLog } from './QvHelpers';
 import { type CropRect, centredSquare, cropImageFile, type ImageSize, readImageSize } from './QvImageFile';
 import { QvPopPage } from './QvNavigation';
@@ -62,7 +63,7 @@ export function CropImageRoute({ file, crop = cropImageFile }: CropImageRoutePro
   };
 
   return (
-    <QvBasePage name="CropImageRoute" bgColor="#000000" isWhiteStatusBar>
+    <QvBasePage name="CropImageRoute" bgColor={blackColor} isWhiteStatusBar>
       <div className={styles.stage}>
         {url ? (
           <Cropper

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
-import { cssColor, mainColor } from './QvColor';
+import { cssColor, mainColor, offColor, whiteColor } from './QvColor';
 import { pt } from './QvScreen';
 
 /** The round tick of agreements and choices: `mainColor` when on, light grey when off. */
 export function QvCheckCircle({ on, size = 18 }: { on: boolean; size?: number }): ReactElement {
-  const color = on ? cssColor(mainColor) : '#DDDDDD';
+  const color = cssColor(on ? mainColor : offColor);
   return (
     <svg
       width={pt(size)}
@@ -17,7 +17,7 @@ export function QvCheckCircle({ on, size = 18 }: { on: boolean; size?: number })
       <path
         d="M7 12.5l3.2 3.2L17 9"
         fill="none"
-        stroke="#FFFFFF"
+        stroke={cssColor(whiteColor)}
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -1,6 +1,6 @@
 import { cssColor } from './QvColor';
 
-/** A colour as the kit takes it: an ARGB number (0xFF0090FF) or any CSS colour text. */
+/** A colour as the kit takes it: an ARGB number (a `QvColor` constant) or any CSS colour text. */
 export type QvColorValue = number | string;
 
 /** CSS form of a kit colour; undefined stays undefined. */

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { QvUser } from '../Main/QvUser';
+import { c_333333, cssColor, mainColor } from './QvColor';
 import styles from './QvFeedback.module.css';
 import { QvDelayed } from './QvHelpers';
 import { qvNavigator } from './QvNavigator';
@@ -161,7 +162,7 @@ function AlertView({
           <button
             type="button"
             className={styles.alertButton}
-            style={{ color: '#0090FF' }}
+            style={{ color: cssColor(mainColor) }}
             onClick={() => confirm(popup)}
           >
             {options.confirmText || '确定'}
@@ -170,7 +171,7 @@ function AlertView({
             <button
               type="button"
               className={styles.alertButton}
-              style={{ color: '#333333' }}
+              style={{ color: cssColor(c_333333) }}
               onClick={() => {
                 void popup.dismiss({ animated: false });
                 options.onTapCance?.(popup);

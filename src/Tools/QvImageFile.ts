@@ -1,3 +1,4 @@
+import { cssColor, whiteColor } from './QvColor';
 /**
  * Local image files (camera, album, crop): decoding and the square crop. Browsers and the
  * native web views apply a photo's EXIF orientation when they decode it, so every size and
@@ -67,7 +68,7 @@ export async function cropImageFile(file: Blob, rect: CropRect): Promise<File> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
     // JPEG has no transparency: a transparent PNG gets a white ground instead of black.
-    context.fillStyle = '#FFFFFF';
+    context.fillStyle = cssColor(whiteColor);
     context.fillRect(0, 0, side, side);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, side, side);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit } from './__tests__/kit';
 import { qvLazy } from './QvLazyPages';
+import { QvLazyPart } from './QvLoadBoundary';
 import { QvPushPage } from './QvNavigation';
 import { QvNavigatorHost } from './QvNavigator';
 
@@ -61,5 +62,30 @@ describe('pages that fail to load', () => {
     });
     await screen.findByRole('button', { name: '重试' });
     expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('a lazy part that fails shows 重试 in its own place; the rest stays, and 重试 loads it', async () => {
+    let online = false;
+    const Chart = qvLazy(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: () => <p>chart</p> };
+    });
+    render(
+      <div>
+        <p>registers</p>
+        <QvLazyPart title="图表加载失败">
+          <Chart />
+        </QvLazyPart>
+      </div>,
+    );
+    await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('图表加载失败')).toBeTruthy();
+    expect(screen.getByText('registers')).toBeTruthy();
+
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('chart');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.getByText('registers')).toBeTruthy();
   });
 });

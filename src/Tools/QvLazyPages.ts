@@ -1,10 +1,10 @@
 import { type ComponentProps, type ComponentType, createElement } from 'react';
 
-/** A page's code that could not be loaded; `retry` lets the next render load it again. */
+/** A page's (or a lazy part's) code that could not be loaded; `retry` lets the next render load it again. */
 export class QvLoadError extends Error {
   readonly retry: () => void;
   constructor(cause: unknown, retry: () => void) {
-    super(`页面代码加载失败 ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`代码加载失败 ${cause instanceof Error ? cause.message : String(cause)}`);
     this.retry = retry;
   }
 }

@@ -1,9 +1,7 @@
 import {
-  Component,
   createContext,
   type ReactElement,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,6 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { QvLoadBoundary, type QvLoadErrorView } from './QvLoadBoundary';
 import styles from './QvNavigator.module.css';
 
 /**
@@ -278,43 +277,7 @@ function StillFrame({ still }: { still: Still | null }): ReactNode {
 }
 
 /** What a page that failed to draw shows instead (its code could not be loaded, say); `retry` draws it again. */
-export type QvPageErrorView = (retry: () => void) => ReactNode;
-
-/**
- * Keeps a page's failure on its own layer: without it, a page whose code cannot be fetched
- * (off line) or that throws while drawing would take the whole app down to a blank screen.
- */
-class PageBoundary extends Component<
-  { errorView?: QvPageErrorView; children: ReactNode },
-  { error: unknown; attempt: number }
-> {
-  override state: { error: unknown; attempt: number } = { error: undefined, attempt: 0 };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('page failed') };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.log(`页面加载失败 ${error instanceof Error ? error.message : String(error)}`);
-  }
-
-  private retry = () => {
-    // a page whose code failed to load may load again (QvLoadError of QvLazyPages)
-    const { error } = this.state;
-    if (error && typeof (error as { retry?: unknown }).retry === 'function')
-      (error as { retry: () => void }).retry();
-    this.setState((s) => ({ error: undefined, attempt: s.attempt + 1 }));
-  };
-
-  override render(): ReactNode {
-    if (this.state.error !== undefined) return this.props.errorView?.(this.retry) ?? null;
-    return (
-      <Suspense key={this.state.attempt} fallback={null}>
-        {this.props.children}
-      </Suspense>
-    );
-  }
-}
+export type QvPageErrorView = QvLoadErrorView;
 
 function RouteLayer({
   entry,
@@ -353,7 +316,10 @@ function RouteLayer({
         <StillFrame still={still} />
       ) : (
         <RouteContext.Provider value={route}>
-          <PageBoundary errorView={errorView}>{entry.element}</PageBoundary>
+          {/* a page that cannot be fetched (off line) or throws fails on its own layer, not the app */}
+          <QvLoadBoundary errorView={errorView} logText="页面加载失败">
+            {entry.element}
+          </QvLoadBoundary>
         </RouteContext.Provider>
       )}
     </div>

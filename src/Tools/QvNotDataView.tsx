@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { QvUser } from '../Main/QvUser';
+import { c_333333, secondaryTextColor } from './QvColor';
 import { QvImage } from './QvImage';
 import styles from './QvListViews.module.css';
 import { pt } from './QvScreen';
@@ -30,7 +31,7 @@ export function QvNotDataView({
         <div style={{ width: '100%', padding: `0 ${pt(160)}`, boxSizing: 'border-box' }}>
           <QvImage name="home/wwl" fit="fitWidth" style={{ width: '100%' }} />
         </div>
-        {QvText.m_Text(14, '网络请求失败\n请检查您的网络设置', '#666666', { maxLines: 10 })}
+        {QvText.m_Text(14, '网络请求失败\n请检查您的网络设置', secondaryTextColor, { maxLines: 10 })}
         <button type="button" className={styles.emptyButton} onClick={onRetry}>
           重试
         </button>
@@ -43,7 +44,7 @@ export function QvNotDataView({
         <QvImage name="home/sb_zwsb" fit="fitWidth" style={{ width: '100%' }} />
       </div>
       <div style={{ padding: `0 ${pt(100)}`, alignSelf: 'stretch' }}>
-        {QvText.m_Text(16, title ?? '', '#333333', { maxLines: 10 })}
+        {QvText.m_Text(16, title ?? '', c_333333, { maxLines: 10 })}
       </div>
       {showButton ? (
         <button type="button" className={styles.emptyButton} onClick={onButtonTap}>

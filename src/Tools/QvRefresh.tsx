@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { cssColor, mainColor, whiteColor } from './QvColor';
 import { useQvLatest } from './QvLatest';
 import styles from './QvRefresh.module.css';
 import { pt } from './QvScreen';
@@ -27,11 +28,17 @@ const END_ZONE = 20;
 function RefreshIcon(): ReactNode {
   return (
     <svg width={pt(15)} height={pt(15)} viewBox="0 0 24 24" aria-hidden>
-      <path d="M19 8a8 8 0 1 0 1 6" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+      <path
+        d="M19 8a8 8 0 1 0 1 6"
+        fill="none"
+        stroke={cssColor(whiteColor)}
+        strokeWidth="3"
+        strokeLinecap="round"
+      />
       <path
         d="M20 3v6h-6"
         fill="none"
-        stroke="#fff"
+        stroke={cssColor(whiteColor)}
         strokeWidth="3"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -46,7 +53,7 @@ function CheckIcon(): ReactNode {
       <path
         d="M4 12.5 9.5 18 20 6.5"
         fill="none"
-        stroke="#0090FF"
+        stroke={cssColor(mainColor)}
         strokeWidth="2.5"
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { QvBasePage } from '../Main/QvBasePage';
 import { loadQrScanner, QrScanError, type QrScanSession } from '../Platform/qrScanner';
+import { blackColor, whiteColor } from './QvColor';
 import { QvPopPage } from './QvNavigation';
 import { useQvRoute } from './QvNavigator';
 import styles from './QvScanPage.module.css';
@@ -59,7 +60,7 @@ export function QvScanPage({ title = '扫描二维码' }: { title?: string }): R
   }, [attempt]);
 
   return (
-    <QvBasePage name="QvScanPage" bgColor={behind ? 'transparent' : '#000000'}>
+    <QvBasePage name="QvScanPage" bgColor={behind ? 'transparent' : blackColor}>
       <QvAppBar title={title} showLine />
       <div className={styles.body} data-qv-scanner={failure ? 'failed' : 'running'}>
         {behind ? null : <video ref={video} className={styles.video} muted playsInline autoPlay />}
@@ -70,7 +71,7 @@ export function QvScanPage({ title = '扫描二维码' }: { title?: string }): R
         <div className={styles.hint}>
           {failure ? (
             <>
-              {QvText.r_Text(14, failure.message, '#FFFFFF', { maxLines: 3 })}
+              {QvText.r_Text(14, failure.message, whiteColor, { maxLines: 3 })}
               <button
                 type="button"
                 className={styles.retry}
@@ -84,7 +85,7 @@ export function QvScanPage({ title = '扫描二维码' }: { title?: string }): R
               </button>
             </>
           ) : (
-            QvText.r_Text(14, '将二维码放入框内,即可自动扫描', '#FFFFFF')
+            QvText.r_Text(14, '将二维码放入框内,即可自动扫描', whiteColor)
           )}
         </div>
       </div>

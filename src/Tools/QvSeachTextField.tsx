@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { QvColorValue } from './QvCss';
+import { tertiaryTextColor } from './QvColor';
+import { css, type QvColorValue } from './QvCss';
 import { QvImage } from './QvImage';
 import styles from './QvListViews.module.css';
 import { pt } from './QvScreen';
@@ -61,7 +62,7 @@ export function QvSeachTextField(props: QvSeachTextFieldProps): ReactNode {
           <span
             style={{
               fontSize: pt(props.placeholderSize ?? 14),
-              color: typeof props.placeholderColor === 'string' ? props.placeholderColor : '#999999',
+              color: css(props.placeholderColor ?? tertiaryTextColor),
               letterSpacing: '0.5px',
             }}
           >
@@ -80,7 +81,7 @@ export function QvSeachTextField(props: QvSeachTextFieldProps): ReactNode {
         <QvTextField
           controller={controller}
           placeholder={props.placeholder}
-          placeholderColor={props.placeholderColor ?? '#999999'}
+          placeholderColor={props.placeholderColor ?? tertiaryTextColor}
           placeholderSize={props.placeholderSize}
           textSize={props.textSize ?? 14}
           textColor={props.textColor}

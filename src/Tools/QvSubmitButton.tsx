@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { cssColor, mainColor, mainDisabledColor, whiteColor } from './QvColor';
 import { pt } from './QvScreen';
 import { QvButton } from './QvWidgets';
 
@@ -17,8 +18,8 @@ export function QvSubmitButton({ children, enabled, onPressed }: QvSubmitButtonP
     <QvButton
       h={HEIGHT}
       radius={HEIGHT / 2}
-      bgColor={enabled ? '#0090FF' : 'rgba(0, 144, 255, 0.6)'}
-      style={{ width: '100%', color: '#FFFFFF', fontSize: pt(16), letterSpacing: pt(0.5) }}
+      bgColor={enabled ? mainColor : mainDisabledColor}
+      style={{ width: '100%', color: cssColor(whiteColor), fontSize: pt(16), letterSpacing: pt(0.5) }}
       onPressed={enabled ? onPressed : undefined}
     >
       {children}

@@ -6,6 +6,7 @@ import {
   useEffect,
   useRef,
 } from 'react';
+import { cssColor, deleteColor, editColor } from './QvColor';
 import styles from './QvSwipeGroup.module.css';
 
 /** What the group needs of an open row. */
@@ -212,7 +213,7 @@ export function QvEditDeleteSwipe({
             <button
               type="button"
               className={styles.action}
-              style={{ background: '#F29C47' }}
+              style={{ background: cssColor(editColor) }}
               onClick={() => act(onEdit)}
             >
               编辑
@@ -220,7 +221,7 @@ export function QvEditDeleteSwipe({
             <button
               type="button"
               className={styles.action}
-              style={{ background: '#F75855' }}
+              style={{ background: cssColor(deleteColor) }}
               onClick={() => act(onDelete)}
             >
               删除

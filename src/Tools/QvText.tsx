@@ -3,6 +3,7 @@ import { css, type QvColorValue } from './QvCss';
 import { pt } from './QvScreen';
 import styles from './QvText.module.css';
 import './fonts.css';
+import { c_333333, secondaryTextColor } from './QvColor';
 
 /**
  * The app's text builders. Sizes are design points (scaled with the frame); letter
@@ -33,11 +34,11 @@ export function QvTextView(props: QvTextProps): ReactElement {
   const style: CSSProperties = {
     fontSize: pt(props.size),
     lineHeight: 1.3,
-    color: css(props.color) ?? '#333333',
+    color: css(props.color ?? c_333333),
     fontWeight: props.weight ?? 400,
     textAlign: props.textAlign ?? 'center',
     wordSpacing: pt(props.wordSpacing ?? 0.5),
-    textDecorationColor: css(props.decorationColor) ?? '#333333',
+    textDecorationColor: css(props.decorationColor ?? c_333333),
     fontFamily: props.font,
     ...(lines > 1 ? { WebkitLineClamp: lines } : null),
     ...props.style,
@@ -120,19 +121,19 @@ export const QvText = {
     named: { maxlines?: number; textAlign?: QvTextAlign } & Extra = {},
   ): ReactElement {
     const { maxlines, ...rest } = named;
-    return <QvTextView size={size} text={text} color="#333333" weight={400} maxLines={maxlines} {...rest} />;
+    return <QvTextView size={size} text={text} color={c_333333} weight={400} maxLines={maxlines} {...rest} />;
   },
 
   m_333Text(size: number, text: string | null | undefined, named: Extra = {}): ReactElement {
-    return <QvTextView size={size} text={text} color="#333333" weight={500} {...named} />;
+    return <QvTextView size={size} text={text} color={c_333333} weight={500} {...named} />;
   },
 
   b_333Text(size: number, text: string | null | undefined, named: Extra = {}): ReactElement {
-    return <QvTextView size={size} text={text} color="#333333" weight={700} {...named} />;
+    return <QvTextView size={size} text={text} color={c_333333} weight={700} {...named} />;
   },
 
   r_666Text(size: number, text: string | null | undefined, named: Extra = {}): ReactElement {
-    return <QvTextView size={size} text={text} color="#666666" weight={400} {...named} />;
+    return <QvTextView size={size} text={text} color={secondaryTextColor} weight={400} {...named} />;
   },
 
   /** Figures in the "DIN-Bold" face (loaded by fonts.css). */

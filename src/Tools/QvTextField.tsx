@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { c_333333, secondaryTextColor } from './QvColor';
 import { css, type QvColorValue } from './QvCss';
 import { pt } from './QvScreen';
 import styles from './QvTextField.module.css';
@@ -178,9 +179,9 @@ export function QvTextField(props: QvTextFieldProps): ReactElement {
     ...props.style,
   };
   const inputStyle = {
-    color: css(props.textColor) ?? '#333333',
+    color: css(props.textColor ?? c_333333),
     fontSize: pt(props.textSize ?? 14),
-    '--qv-placeholder-color': css(props.placeholderColor) ?? '#666666',
+    '--qv-placeholder-color': css(props.placeholderColor ?? secondaryTextColor),
     '--qv-placeholder-size': pt(props.placeholderSize ?? 14),
   } as CSSProperties;
   const isPassword = props.isPassword ?? false;

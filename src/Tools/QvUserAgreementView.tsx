@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { APIs } from '../Main/APIs/APIs';
+import { cssColor, lineColor, mainColor, secondaryTextColor, whiteColor } from './QvColor';
 import { QvShowPopupView } from './QvFeedback';
 import { QvPushPage } from './QvNavigation';
 import type { QvPopupHandle } from './QvOverlay';
@@ -21,7 +22,7 @@ const PARAGRAPH_3 =
 export const PRIVACY_TITLE = 'Tovimo隐私政策';
 
 function paragraph(text: string, wordSpacing?: number): ReactNode {
-  return QvText.qv_Text(14, text, '#666666', false, 400, 3, 'left', wordSpacing);
+  return QvText.qv_Text(14, text, secondaryTextColor, false, 400, 3, 'left', wordSpacing);
 }
 
 function AgreementCard({
@@ -33,7 +34,7 @@ function AgreementCard({
   onDisagree: Action;
   onRead: Action;
 }): ReactNode {
-  const button = (label: string, fg: string, bg: string, action: Action) => (
+  const button = (label: string, fg: number, bg: number, action: Action) => (
     <button
       type="button"
       style={{
@@ -41,8 +42,8 @@ function AgreementCard({
         height: pt(44),
         borderRadius: pt(22),
         border: 'none',
-        background: bg,
-        color: fg,
+        background: cssColor(bg),
+        color: cssColor(fg),
         fontSize: pt(14),
         letterSpacing: pt(0.5),
         cursor: 'pointer',
@@ -57,7 +58,7 @@ function AgreementCard({
       data-qv-agreement=""
       style={{
         width: pt(375 - 60),
-        background: '#fff',
+        background: cssColor(whiteColor),
         borderRadius: pt(10),
         padding: `${pt(10)} ${pt(15)}`,
         boxSizing: 'border-box',
@@ -76,10 +77,10 @@ function AgreementCard({
       {paragraph(PARAGRAPH_3, 10)}
       <div style={{ height: pt(10) }} />
       <div style={{ textAlign: 'center', fontSize: pt(12), lineHeight: 1.5, letterSpacing: pt(0.5) }}>
-        <span style={{ color: '#666666' }}>您可以阅读完整版</span>
+        <span style={{ color: cssColor(secondaryTextColor) }}>您可以阅读完整版</span>
         <a
           href={APIs.Api_agreement}
-          style={{ color: '#0090FF', textDecoration: 'none' }}
+          style={{ color: cssColor(mainColor), textDecoration: 'none' }}
           onClick={(e) => {
             e.preventDefault();
             void onRead();
@@ -90,8 +91,8 @@ function AgreementCard({
       </div>
       <div style={{ height: pt(20) }} />
       <div style={{ display: 'flex', gap: pt(30) }}>
-        {button('不同意', '#666666', '#EEEEEE', onDisagree)}
-        {button('同意', '#FFFFFF', '#0090FF', onAgree)}
+        {button('不同意', secondaryTextColor, lineColor, onDisagree)}
+        {button('同意', whiteColor, mainColor, onAgree)}
       </div>
       <div style={{ height: pt(10) }} />
     </div>

@@ -4,6 +4,7 @@ import type { VersionModel } from '../Main/Model/VersionModel';
 import { QvUser } from '../Main/QvUser';
 import { getAppVersion } from '../Platform/appInfo';
 import { type QvAction, QvActionRunner } from './QvAction';
+import { c_333333, cardShadowColor, cssColor, updateColor, updateTitleColor, whiteColor } from './QvColor';
 import { QvShowPopupView, QvShowText } from './QvFeedback';
 import { QvCompareVersion } from './QvHelpers';
 import { QvImage } from './QvImage';
@@ -28,9 +29,9 @@ export function initPopupWithCanceView(content: ReactNode, height: number, width
         position: 'relative',
         width: pt(width),
         height: pt(height),
-        background: '#FFFFFF',
+        background: cssColor(whiteColor),
         borderRadius: pt(10),
-        boxShadow: `0 ${pt(5)} ${pt(10)} rgba(0, 0, 0, 0.54)`,
+        boxShadow: `0 ${pt(5)} ${pt(10)} ${cssColor(cardShadowColor)}`,
         overflow: 'hidden',
         flexShrink: 0,
       }}
@@ -40,7 +41,7 @@ export function initPopupWithCanceView(content: ReactNode, height: number, width
   );
 }
 
-const GREEN = '#52CC52';
+const GREEN = cssColor(updateColor);
 
 function UpdateContent({
   popup,
@@ -77,10 +78,10 @@ function UpdateContent({
       >
         <QvImage name="home/bbjc-fj" width={95} height={95} fit="contain" />
         <div style={{ height: pt(8), flexShrink: 0 }} />
-        {QvText.m_Text(17, '发现新版本', '#1C346B')}
+        {QvText.m_Text(17, '发现新版本', updateTitleColor)}
         <div style={{ height: pt(8), flexShrink: 0 }} />
         <div style={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto' }} data-qv-update-describe="">
-          {QvText.r_Text(14, model.describe ?? '', '#333333', { maxLines: 99, textAlign: 'start' })}
+          {QvText.r_Text(14, model.describe ?? '', c_333333, { maxLines: 99, textAlign: 'start' })}
         </div>
       </div>
       <div
@@ -99,7 +100,7 @@ function UpdateContent({
               w={buttonWidth}
               h={40}
               radius={20}
-              bgColor="#FFFFFF"
+              bgColor={whiteColor}
               border={`${pt(1)} solid ${GREEN}`}
               style={{ color: GREEN, fontSize: pt(18) }}
               onPressed={() => void popup.dismiss()}
@@ -114,7 +115,7 @@ function UpdateContent({
           h={40}
           radius={20}
           bgColor={GREEN}
-          style={{ color: '#FFFFFF', fontSize: pt(18) }}
+          style={{ color: cssColor(whiteColor), fontSize: pt(18) }}
           onPressed={update}
         >
           立即更新

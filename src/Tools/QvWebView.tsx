@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { QvBasePage } from '../Main/QvBasePage';
 import { isNative } from '../Platform/platform';
+import { c_333333, cssColor } from './QvColor';
 import { QvDismissLoading } from './QvFeedback';
 import { QvLog } from './QvHelpers';
 import { QvOpenUrl } from './QvNavigation';
@@ -20,7 +21,7 @@ function Icon({ d, label, onPressed }: { d: string; label: string; onPressed: ()
         <path
           d={d}
           fill="none"
-          stroke="#333333"
+          stroke={cssColor(c_333333)}
           strokeWidth="2"
           strokeLinecap="round"
           strokeLinejoin="round"

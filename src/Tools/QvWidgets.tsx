@@ -7,6 +7,7 @@ import { pt } from './QvScreen';
 import { QvText } from './QvText';
 import styles from './QvWidgets.module.css';
 import './touch.css';
+import { c_333333, tertiaryTextColor, whiteColor } from './QvColor';
 
 /** Design points or a CSS length. */
 export type QvLength = number | string;
@@ -20,7 +21,7 @@ export type QvButtonProps = {
   children?: ReactNode;
   /** Background; default white, null for a transparent button. */
   bgColor?: QvColorValue | null;
-  /** CSS border, e.g. `1px solid #0090FF` (px are not scaled here; use pt() for that). */
+  /** CSS border, e.g. `1px solid var(--qv-main)` (px are not scaled here; use pt() for that). */
   border?: string;
   boxShadow?: string;
   w?: QvLength;
@@ -40,7 +41,7 @@ function smallerThanFinger(length: QvLength | undefined): boolean {
 }
 
 export function QvButton(props: QvButtonProps): ReactElement {
-  const bg = props.bgColor === null ? 'transparent' : (css(props.bgColor) ?? '#FFFFFF');
+  const bg = props.bgColor === null ? 'transparent' : css(props.bgColor ?? whiteColor);
   const style: CSSProperties = {
     background: bg,
     border: props.border ?? 'none',
@@ -104,11 +105,11 @@ export function QvHspacing({ width }: { width: number }): ReactElement {
 /** A right-pointing chevron ("›") drawn as a line, for rows and links that lead on. */
 export function QvChevron({
   size = 14,
-  color = '#333333',
+  color = c_333333,
   strokeWidth = 2.4,
 }: {
   size?: number;
-  color?: string;
+  color?: QvColorValue;
   strokeWidth?: number;
 }): ReactElement {
   return (
@@ -116,7 +117,7 @@ export function QvChevron({
       <path
         d="M9 5l7 7-7 7"
         fill="none"
-        stroke={color}
+        stroke={css(color)}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -178,13 +179,13 @@ export function QvStatusBar({
 }
 
 /** The back chevron of the title bars (pointing left). */
-export function BackArrow({ color, size = 22 }: { color: string; size?: number }): ReactElement {
+export function BackArrow({ color, size = 22 }: { color: QvColorValue; size?: number }): ReactElement {
   return (
     <svg width={pt(size)} height={pt(size)} viewBox="0 0 24 24" aria-hidden>
       <path
         d="M15.5 4.5 8 12l7.5 7.5"
         fill="none"
-        stroke={color}
+        stroke={css(color)}
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -214,14 +215,14 @@ export function QvAppBar({
 }: QvAppBarProps): ReactElement {
   const { canPop, isTop } = useQvRoute();
   const coloured = bgColor !== undefined;
-  const fg = coloured ? '#FFFFFF' : '#333333';
+  const fg = coloured ? whiteColor : c_333333;
   useEffect(() => {
     if (isTop) void setStatusBarContent(coloured ? 'light' : 'dark');
   }, [isTop, coloured]);
   return (
     <header
       className={[styles.appBar, showLine ? styles.line : ''].filter(Boolean).join(' ')}
-      style={{ background: coloured ? css(bgColor) : '#FFFFFF' }}
+      style={{ background: css(coloured ? bgColor : whiteColor) }}
     >
       <div className={styles.appBarRow}>
         {canPop ? (
@@ -250,7 +251,7 @@ export function QvOptionItem({ title, onTap }: { title: string; onTap: () => voi
   return (
     <button type="button" className={styles.optionItem} onClick={onTap}>
       {QvText.r_333Text(15, title)}
-      <QvChevron size={16} color="#999999" strokeWidth={2} />
+      <QvChevron size={16} color={tertiaryTextColor} strokeWidth={2} />
     </button>
   );
 }

@@ -4,6 +4,7 @@ import { QvBasePage } from '../Main/QvBasePage';
 import { didSaveUserData } from '../Main/QvSession';
 import { QvUser } from '../Main/QvUser';
 import { type QvAction, useQvAction } from './QvAction';
+import { c_333333, fieldColor } from './QvColor';
 import { QvDismissLoading, QvFailureHUB } from './QvFeedback';
 import { QvIsPhone, QvLog } from './QvHelpers';
 import { qv_didLoginSuccessful } from './QvNavigation';
@@ -132,10 +133,10 @@ export function VerificationCodePage({ phone }: { phone: string }): ReactNode {
               count={CODE_LENGTH}
               itemWidth={itemWidth}
               type="box"
-              decoration={{ color: '#F5F5F5', radius: 5 }}
+              decoration={{ color: fieldColor, radius: 5 }}
               textStyle={{ size: 30, weight: 600 }}
               showCursor
-              cursorColor="#333333"
+              cursorColor={c_333333}
               cursorWidth={2}
               cursorIndent={20}
               cursorEndIndent={20}

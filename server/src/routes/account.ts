@@ -1,21 +1,36 @@
 // Sign-in by SMS code, sign-out, cancellation, profile, avatar upload and version check.
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { MY_PROPERTIES_SQL, type UserRow } from '../access.ts';
+import type { UserRow } from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
-import { ApiError, charLength, ok, type Params, reqText } from '../envelope.ts';
+import { ApiError, charLength, MOBILE_RE, ok, type Params, reqText } from '../envelope.ts';
 import { authRoute, openRoute, tx } from '../http.ts';
 import { hashToken, newToken } from '../keys.ts';
+import { limitMessages } from '../limits.ts';
+import {
+  removeUnusedUploads,
+  storeUpload,
+  uploadExists,
+  uploadsOf,
+  uploadsSince,
+} from '../repositories/uploads.ts';
+import {
+  ensureUser,
+  insertCancellation,
+  insertToken,
+  propertyCount,
+  revokeToken,
+  revokeTokensOf,
+  setAvatar,
+  setUserName,
+} from '../repositories/users.ts';
+import { DAY_SECONDS, dateKey, dayStart } from '../time.ts';
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_WRONG_TRIES = 5;
 const TOKEN_TTL_SECONDS = 30 * 86400;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 function decrypted(env: Env, header: unknown): Params {
   if (typeof header !== 'string' || header.trim() === '') throw new ApiError('缺少加密参数');
@@ -30,9 +45,7 @@ function textField(p: Params, key: string): string {
 }
 
 export function userRecord(env: Env, user: UserRow, token?: string) {
-  const { n } = env.db.prepare(`SELECT COUNT(*) AS n FROM (${MY_PROPERTIES_SQL})`).get(user.id, user.id) as {
-    n: number;
-  };
+  const n = propertyCount(env.db, user.id);
   return {
     ...(token ? { token } : {}),
     head_img: user.head_img,
@@ -47,14 +60,6 @@ export function userRecord(env: Env, user: UserRow, token?: string) {
     count_house: n,
     identity: { realname: '', number_ID: '', status: 0, turn_reason: '' },
   };
-}
-
-/** Finds the account of a number, creating it on first use. */
-export function ensureUser(env: Env, mobile: string, userName: string | null = null): UserRow {
-  env.db
-    .prepare('INSERT OR IGNORE INTO users (mobile, user_name, created_at) VALUES (?, ?, ?)')
-    .run(mobile, userName, nowSeconds(env));
-  return env.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
 }
 
 /** Magic bytes of the accepted image formats. */
@@ -86,8 +91,16 @@ function isOwnUpload(env: Env, value: string): boolean {
   const base = new URL(env.publicUrl);
   const prefix = `${base.pathname.replace(/\/$/, '')}/uploads/`;
   if (url.origin !== base.origin || !url.pathname.startsWith(prefix) || url.search || url.hash) return false;
-  const name = url.pathname.slice(prefix.length);
-  return UPLOAD_NAME_RE.test(name) && existsSync(join(env.uploadsDir, name));
+  return uploadExists(env.uploadsDir, url.pathname.slice(prefix.length));
+}
+
+/** The account's images of the last day count against its quota; older unused ones go. */
+function assertUploadQuota(env: Env, userId: number): void {
+  const now = nowSeconds(env);
+  if (uploadsSince(env.db, userId, dayStart(dateKey(now))) >= env.limits.uploadsPerDay)
+    throw new ApiError(limitMessages(env.limits).uploadsPerDay);
+  // a day's grace: an image uploaded just now may be set as the avatar a moment later
+  removeUnusedUploads(env.db, env.uploadsDir, uploadsOf(env.db, userId, now - DAY_SECONDS));
 }
 
 export function registerAccount(app: FastifyInstance, env: Env): void {
@@ -134,11 +147,9 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     entry.wrongTries = MAX_WRONG_TRIES;
     const token = newToken();
     const user = tx(env, () => {
-      const u = ensureUser(env, mobile);
       const now = nowSeconds(env);
-      env.db
-        .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(hashToken(token), u.id, now, now + TOKEN_TTL_SECONDS);
+      const u = ensureUser(env.db, mobile, now);
+      insertToken(env.db, hashToken(token), u.id, now, now + TOKEN_TTL_SECONDS);
       return u;
     });
     env.log(`登录 ${mobile}`);
@@ -146,16 +157,14 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
   });
 
   authRoute(app, env, 'GET', '/api/layout', ({ tokenHash }) => {
-    env.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+    revokeToken(env.db, tokenHash);
     return ok('退出成功');
   });
 
   authRoute(app, env, 'GET', '/api/logout', ({ user }) => {
     tx(env, () => {
-      env.db
-        .prepare('INSERT INTO cancellations (user_id, created_at) VALUES (?, ?)')
-        .run(user.id, nowSeconds(env));
-      env.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+      insertCancellation(env.db, user.id, nowSeconds(env));
+      revokeTokensOf(env.db, user.id);
     });
     env.log(`注销申请 ${user.mobile}`);
     return ok('注销申请已提交');
@@ -165,21 +174,22 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     const type = p.type;
     if (type === 'user_name') {
       const value = reqText(p, 'value', '请输入用户名称', 12, '用户名称不能超过12个字');
-      env.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(value, user.id);
+      setUserName(env.db, user.id, value);
       return ok('修改成功');
     }
     if (type === 'head_img') {
       const value = typeof p.value === 'string' ? p.value.trim() : '';
       if (value === '' || charLength(value) > 500 || !isOwnUpload(env, value))
         throw new ApiError('头像地址无效');
-      env.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(value, user.id);
+      setAvatar(env.db, user.id, value);
       return ok('修改成功');
     }
     throw new ApiError('修改类型错误');
   });
 
-  authRoute(app, env, 'POST', '/api/upload', async ({ req }) => {
+  authRoute(app, env, 'POST', '/api/upload', async ({ req, user }) => {
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片');
+    assertUploadQuota(env, user.id);
     let file: Buffer | null = null;
     let type: string | null = null;
     try {
@@ -192,10 +202,9 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
         }
       }
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB');
-      if (code?.startsWith('FST_')) throw new ApiError('上传内容格式错误');
-      throw err;
+      // Everything that fails here is the body's fault: no boundary, a part cut short, limits.
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB');
+      throw new ApiError('上传内容格式错误');
     }
     if (type !== 'head_img') throw new ApiError('上传类型错误');
     if (!file || file.length === 0) throw new ApiError('请选择要上传的图片');
@@ -203,7 +212,8 @@ export function registerAccount(app: FastifyInstance, env: Env): void {
     if (!ext) throw new ApiError('仅支持JPEG、PNG、GIF或WebP图片');
     // The stored name is generated; the client's file name never reaches the file system.
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(env.uploadsDir, name), file);
+    // a file that fails takes its row back
+    tx(env, () => storeUpload(env.db, env.uploadsDir, name, user.id, nowSeconds(env), file));
     return ok('上传成功', [`${env.publicUrl}uploads/${name}`]);
   });
 

@@ -1,12 +1,12 @@
 // Documents, banner images and uploaded avatars. Only these fixed names are served: no
 // file path is ever built from the request beyond a checked upload name.
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { BANNERS } from '../banners.ts';
 import type { Env } from '../context.ts';
 import { fail } from '../envelope.ts';
-import { UPLOAD_NAME_RE } from './account.ts';
-import { BANNERS } from './property.ts';
+import { uploadExists } from '../repositories/uploads.ts';
 
 const PAGE_STYLE =
   'body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px 40px;' +
@@ -94,7 +94,7 @@ export function registerStatic(app: FastifyInstance, env: Env): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
     const name = req.params.name;
     const path = join(env.uploadsDir, name);
-    if (!UPLOAD_NAME_RE.test(name) || !existsSync(path)) return reply.code(404).send(fail('文件不存在'));
+    if (!uploadExists(env.uploadsDir, name)) return reply.code(404).send(fail('文件不存在'));
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(types[ext])

@@ -1,20 +1,43 @@
 // Energy strategies, their timed tasks and the tasks' execution records.
 import type { FastifyInstance } from 'fastify';
 import {
+  assertMayMoveOut,
+  MSG_MOVE_STRATEGY_OWNER_ONLY,
   MSG_NO_STRATEGY,
   MSG_NO_TASK,
-  MY_PROPERTIES_SQL,
   propertyFor,
-  type StrategyRow,
   strategyFor,
   type TaskRow,
   taskFor,
 } from '../access.ts';
 import { type Env, nowSeconds } from '../context.ts';
-import { LIMIT_OFFSET, rawStatement } from '../db.ts';
 import { ApiError, ok, optText, type Params, paging, reqChoice, reqId, reqText } from '../envelope.ts';
 import { authRoute, tx } from '../http.ts';
 import { nextRunOf } from '../jobs.ts';
+import { assertRoom } from '../limits.ts';
+import { ownerOf } from '../repositories/properties.ts';
+import {
+  deleteStrategy,
+  deleteTask,
+  insertStrategy,
+  insertTask,
+  meterInProperty,
+  type NamedStrategy,
+  nextTask,
+  recordCounts,
+  recordPage,
+  saveStrategyMeters,
+  scheduleTask,
+  setStrategyStatus,
+  strategyMeterIds,
+  strategyPage,
+  strategyWithName,
+  type TaskFields,
+  tasksOf,
+  updateStrategy,
+  updateTask,
+  waitingTasks,
+} from '../repositories/strategies.ts';
 import { formatTaskDays, parseTaskDays, parseTaskTime } from '../schedule.ts';
 import { envelopeWriter, TASK_RECORDS } from '../serialize.ts';
 import { dateKey, dateTimeText, isDateKey } from '../time.ts';
@@ -34,39 +57,14 @@ export function taskJson(t: TaskRow) {
   };
 }
 
-/** A task record as `api/task/record` selects it. */
-type RecordRow = [
-  task_id: number,
-  task_time: string,
-  task_type: number,
-  task_day: string | null,
-  control_type: number,
-  run_time: number,
-  device_name: string,
-  device_no: string,
-  execute_time: number,
-  strategy_name: string,
-  status: number,
-  remark: string | null,
-];
-
-function strategyJson(env: Env, s: StrategyRow & { property_name: string }) {
-  const ids = env.db
-    .prepare('SELECT device_id FROM strategy_devices WHERE strategy_id = ? ORDER BY position, device_id')
-    .all(s.id) as { device_id: number }[];
-  // The next task: the earliest one still to run.
-  const next = env.db
-    .prepare(
-      `SELECT * FROM tasks WHERE strategy_id = ? AND task_status <> 1 AND run_time IS NOT NULL
-       ORDER BY run_time, id LIMIT 1`,
-    )
-    .get(s.id) as TaskRow | undefined;
+function strategyJson(env: Env, s: NamedStrategy) {
+  const next = nextTask(env.db, s.id);
   return {
     id: s.id,
     strategy_name: s.strategy_name,
     property_name: s.property_name,
     property_id: s.property_id,
-    device_ids: ids.map((r) => r.device_id),
+    device_ids: strategyMeterIds(env.db, s.id),
     status: s.status,
     task: next ? taskJson(next) : null,
   };
@@ -89,9 +87,8 @@ function deviceIdsOf(env: Env, p: Params, propertyId: number): number[] {
     const id = Number(t);
     if (!ids.includes(id)) ids.push(id);
   }
-  const belongs = env.db.prepare('SELECT 1 FROM devices WHERE id = ? AND property_id = ?');
   for (const id of ids) {
-    if (!belongs.get(id, propertyId)) throw new ApiError(`设备 ${id} 不属于该物业`);
+    if (!meterInProperty(env.db, id, propertyId)) throw new ApiError(`设备 ${id} 不属于该物业`);
   }
   return ids;
 }
@@ -103,15 +100,12 @@ function strategyInput(env: Env, userId: number, p: Params) {
   return { name, propertyId, deviceIds: deviceIdsOf(env, p, propertyId) };
 }
 
-function saveDevices(env: Env, strategyId: number, ids: number[]): void {
-  env.db.prepare('DELETE FROM strategy_devices WHERE strategy_id = ?').run(strategyId);
-  const insert = env.db.prepare(
-    'INSERT INTO strategy_devices (strategy_id, device_id, position) VALUES (?, ?, ?)',
-  );
-  for (const [i, id] of ids.entries()) insert.run(strategyId, id, i);
+/** Strategies are charged to the owner of their property. */
+function assertRoomForStrategy(env: Env, propertyId: number): void {
+  assertRoom(env.db, env.limits, 'strategies', ownerOf(env.db, propertyId));
 }
 
-function taskInput(p: Params) {
+function taskInput(p: Params): TaskFields {
   const timeText = (optText(p, 'task_time') ?? '').trim();
   if (timeText === '') throw new ApiError('请选择任务时间');
   if (!parseTaskTime(timeText)) throw new ApiError('任务时间格式错误');
@@ -128,43 +122,26 @@ function taskInput(p: Params) {
   return { task_time: timeText, control_type: control, task_type: type, task_day: day };
 }
 
-function strategyRowWithName(env: Env, id: number) {
-  return env.db
-    .prepare(
-      'SELECT s.*, p.name AS property_name FROM strategies s JOIN properties p ON p.id = s.property_id WHERE s.id = ?',
-    )
-    .get(id) as StrategyRow & { property_name: string };
-}
-
 export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'GET', '/api/task/strategy/list', ({ p, user }) => {
     const { limit, offset } = paging(p);
-    const rows = env.db
-      .prepare(
-        `SELECT s.*, p.name AS property_name FROM strategies s JOIN properties p ON p.id = s.property_id
-         WHERE s.property_id IN (${MY_PROPERTIES_SQL}) ORDER BY s.id DESC ${LIMIT_OFFSET}`,
-      )
-      .all(user.id, user.id, limit, offset) as (StrategyRow & { property_name: string })[];
     return ok(
       '获取成功',
-      rows.map((s) => strategyJson(env, s)),
+      strategyPage(env.db, user.id, limit, offset).map((s) => strategyJson(env, s)),
     );
   });
 
   authRoute(app, env, 'POST', '/api/task/strategy/info', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
-    return ok('获取成功', strategyJson(env, strategyRowWithName(env, s.id)));
+    return ok('获取成功', strategyJson(env, strategyWithName(env.db, s.id)));
   });
 
   authRoute(app, env, 'POST', '/api/task/strategy/add', ({ p, user }) => {
     const input = strategyInput(env, user.id, p);
+    assertRoomForStrategy(env, input.propertyId);
     tx(env, () => {
-      const res = env.db
-        .prepare(
-          'INSERT INTO strategies (property_id, strategy_name, status, created_at) VALUES (?, ?, 1, ?)',
-        )
-        .run(input.propertyId, input.name, nowSeconds(env));
-      saveDevices(env, Number(res.lastInsertRowid), input.deviceIds);
+      const id = insertStrategy(env.db, input.propertyId, input.name, nowSeconds(env));
+      saveStrategyMeters(env.db, id, input.deviceIds);
     });
     return ok('添加成功');
   });
@@ -172,18 +149,21 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/task/strategy/edit', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const input = strategyInput(env, user.id, p);
+    if (input.propertyId !== s.property_id) {
+      assertMayMoveOut(env.db, user.id, s.property_id, MSG_MOVE_STRATEGY_OWNER_ONLY);
+      if (propertyFor(env.db, user.id, input.propertyId).owner_id !== user.id)
+        assertRoomForStrategy(env, input.propertyId);
+    }
     tx(env, () => {
-      env.db
-        .prepare('UPDATE strategies SET strategy_name = ?, property_id = ? WHERE id = ?')
-        .run(input.name, input.propertyId, s.id);
-      saveDevices(env, s.id, input.deviceIds);
+      updateStrategy(env.db, s.id, input.name, input.propertyId);
+      saveStrategyMeters(env.db, s.id, input.deviceIds);
     });
     return ok('修改成功');
   });
 
   authRoute(app, env, 'POST', '/api/task/strategy/del', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
-    tx(env, () => env.db.prepare('DELETE FROM strategies WHERE id = ?').run(s.id));
+    tx(env, () => deleteStrategy(env.db, s.id));
     return ok('删除成功');
   });
 
@@ -191,15 +171,11 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const status = reqChoice(p, 'status', [0, 1] as const, '策略状态错误');
     tx(env, () => {
-      env.db.prepare('UPDATE strategies SET status = ? WHERE id = ?').run(status, s.id);
+      setStrategyStatus(env.db, s.id, status);
       if (status === 1 && s.status !== 1) {
         // Runs missed while the strategy was off are skipped, not caught up on.
         const now = nowSeconds(env);
-        const waiting = env.db
-          .prepare('SELECT * FROM tasks WHERE strategy_id = ? AND task_status <> 1')
-          .all(s.id) as TaskRow[];
-        const update = env.db.prepare('UPDATE tasks SET run_time = ?, task_status = 0 WHERE id = ?');
-        for (const t of waiting) update.run(nextRunOf(env, t, now), t.id);
+        for (const t of waitingTasks(env.db, s.id)) scheduleTask(env.db, t.id, nextRunOf(env, t, now));
       }
     });
     return ok(status === 1 ? '策略已开启' : '策略已关闭');
@@ -207,10 +183,7 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
 
   authRoute(app, env, 'POST', '/api/task/list', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
-    const rows = env.db
-      .prepare('SELECT * FROM tasks WHERE strategy_id = ? ORDER BY task_time, id')
-      .all(s.id) as TaskRow[];
-    return ok('获取成功', rows.map(taskJson));
+    return ok('获取成功', tasksOf(env.db, s.id).map(taskJson));
   });
 
   authRoute(app, env, 'POST', '/api/task/info', ({ p, user }) => {
@@ -221,14 +194,10 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
   authRoute(app, env, 'POST', '/api/task/add', ({ p, user }) => {
     const s = strategyFor(env.db, user.id, reqId(p, 'sid', MSG_NO_STRATEGY));
     const input = taskInput(p);
+    assertRoom(env.db, env.limits, 'tasksPerStrategy', s.id);
     const now = nowSeconds(env);
     const runTime = nextRunOf(env, input, now);
-    env.db
-      .prepare(
-        `INSERT INTO tasks (strategy_id, task_time, control_type, task_type, task_day, run_time, task_status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(s.id, input.task_time, input.control_type, input.task_type, input.task_day, runTime, now);
+    insertTask(env.db, s.id, input, runTime, now);
     return ok('添加成功', { run_time: runTime });
   });
 
@@ -238,18 +207,13 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
     if (t.strategy_id !== s.id) throw new ApiError(MSG_NO_TASK);
     const input = taskInput(p);
     const runTime = nextRunOf(env, input, nowSeconds(env));
-    env.db
-      .prepare(
-        `UPDATE tasks SET task_time = ?, control_type = ?, task_type = ?, task_day = ?, run_time = ?, task_status = 0
-         WHERE id = ?`,
-      )
-      .run(input.task_time, input.control_type, input.task_type, input.task_day, runTime, t.id);
+    updateTask(env.db, t.id, input, runTime);
     return ok('修改成功', { run_time: runTime });
   });
 
   authRoute(app, env, 'POST', '/api/task/del', ({ p, user }) => {
     const t = taskFor(env.db, user.id, reqId(p, 'tid', MSG_NO_TASK));
-    env.db.prepare('DELETE FROM tasks WHERE id = ?').run(t.id);
+    deleteTask(env.db, t.id);
     return ok('删除成功');
   });
 
@@ -266,20 +230,8 @@ export function registerStrategy(app: FastifyInstance, env: Env): void {
       const dateText = (optText(p, 'date') ?? '').trim();
       if (dateText !== '' && !isDateKey(dateText)) throw new ApiError('日期格式错误');
       const day = dateText || dateKey(nowSeconds(env));
-      const counts = env.db
-        .prepare(
-          `SELECT COALESCE(SUM(status = 1), 0) AS success, COALESCE(SUM(status = 0), 0) AS fail
-         FROM task_records WHERE strategy_id = ? AND day = ?`,
-        )
-        .get(s.id, day) as { success: number; fail: number };
-      // Columns named in the order the rows are read below.
-      const rows = rawStatement(
-        env.db,
-        `SELECT task_id, task_time, task_type, task_day, control_type, run_time, device_name, device_no,
-         execute_time, strategy_name, status, remark
-       FROM task_records WHERE strategy_id = ? AND day = ? ${outcome === null ? '' : 'AND status = ?'}
-       ORDER BY id DESC ${LIMIT_OFFSET}`,
-      ).all(...(outcome === null ? [s.id, day] : [s.id, day, outcome]), limit, offset) as RecordRow[];
+      const counts = recordCounts(env.db, s.id, day);
+      const rows = recordPage(env.db, s.id, day, outcome, limit, offset);
       return ok('获取成功', {
         count: { success: counts.success, fail: counts.fail },
         list: rows.map((r) => ({

@@ -1,14 +1,14 @@
 // Routes for automated tests only, registered with --test-routes.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_VERSION, type Env, nowSeconds, type VersionInfo } from '../context.ts';
-import { ApiError, ok } from '../envelope.ts';
+import { ApiError, MOBILE_RE, ok } from '../envelope.ts';
 import { parseFault } from '../faults.ts';
 import { openRoute, tx } from '../http.ts';
-import { recordDailyReadings, runDueTasks } from '../jobs.ts';
+import { recordDailyReadings, rescheduleFromNow, runDueTasks } from '../jobs.ts';
+import { setStatusByNumber } from '../repositories/devices.ts';
+import { removeUnusedUploads, uploadsOf } from '../repositories/uploads.ts';
+import { cancellingUser, deleteUser, revokeTokensOfMobile } from '../repositories/users.ts';
 import { dateTimeText } from '../time.ts';
-import { MOBILE_RE, UPLOAD_NAME_RE } from './account.ts';
 
 /** At most ten years either way, so a typo cannot push the clock out of the calendar. */
 const MAX_SHIFT_SECONDS = 10 * 366 * 86400;
@@ -27,8 +27,8 @@ function shiftableClock(env: Env): (seconds: number) => void {
 }
 
 /** Runs what the scheduler's tick runs: the daily reading and the due timed tasks. */
-function tick(env: Env) {
-  const readings = recordDailyReadings(env);
+async function tick(env: Env) {
+  const readings = await recordDailyReadings(env);
   const tasks = runDueTasks(env);
   return { tasks, readings };
 }
@@ -66,10 +66,7 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
   openRoute(app, env, 'POST', '/__sandbox/revoke', ({ req }) => {
     const mobile = bodyObject(req.body).mobile;
     if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
-    const res = env.db
-      .prepare('UPDATE tokens SET revoked = 1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-      .run(mobile);
-    return ok('已撤销', { revoked: res.changes });
+    return ok('已撤销', { revoked: revokeTokensOfMobile(env.db, mobile) });
   });
 
   openRoute(app, env, 'POST', '/__sandbox/version', ({ req }) => {
@@ -102,16 +99,18 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     return ok('已设置', { failRate: env.readingMode.failRate, delayMs: env.readingMode.delayMs });
   });
 
-  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', () => ok('已执行', tick(env)));
+  openRoute(app, env, 'POST', '/__sandbox/scheduler-tick', async () => ok('已执行', await tick(env)));
 
   // {"advance": seconds} moves the clock on by that much, {"at": seconds since 1970} sets it,
   // {"reset": true} goes back to the real time; the due tasks run at once, as the scheduler
-  // would at that moment (the daily reading waits for the scheduler's own tick).
+  // would at that moment (the daily reading waits for the scheduler's own tick). Going back
+  // undoes the schedules the later time moved on, so that they do not leak into later tests.
   openRoute(app, env, 'POST', '/__sandbox/clock', ({ req }) => {
     const { advance, at, reset } = bodyObject(req.body);
     if (reset === true) {
       shift = 0;
       setShift(0);
+      rescheduleFromNow(env);
       const now = nowSeconds(env);
       return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
     }
@@ -120,8 +119,10 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     if (typeof value !== 'number' || !Number.isInteger(value)) throw new ApiError('时间须为整数秒');
     const next = at === undefined ? shift + value : shift + (value - nowSeconds(env));
     if (Math.abs(next) > MAX_SHIFT_SECONDS) throw new ApiError('时间偏移过大');
+    const back = next < shift;
     shift = next;
     setShift(shift);
+    if (back) rescheduleFromNow(env);
     const now = nowSeconds(env);
     return ok('已设置', { now, local: dateTimeText(now), shift, tasks: runDueTasks(env) });
   });
@@ -131,8 +132,7 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
     const { device_no: no, device_status: status } = bodyObject(req.body);
     if (typeof no !== 'string' || no === '') throw new ApiError('请输入设备编号');
     if (!DEVICE_STATUSES.includes(status as 0)) throw new ApiError('设备状态错误');
-    const res = env.db.prepare('UPDATE devices SET device_status = ? WHERE device_no = ?').run(status, no);
-    if (res.changes === 0) throw new ApiError('设备不存在');
+    if (!setStatusByNumber(env.db, no, status as 0 | 1 | 2)) throw new ApiError('设备不存在');
     return ok('已设置', { device_no: no, device_status: status });
   });
 
@@ -148,17 +148,13 @@ export function registerTestRoutes(app: FastifyInstance, env: Env): void {
   openRoute(app, env, 'POST', '/__sandbox/process-cancellation', ({ req }) => {
     const mobile = bodyObject(req.body).mobile;
     if (typeof mobile !== 'string' || !MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号码');
-    const user = env.db
-      .prepare(
-        `SELECT u.id, u.head_img FROM users u
-         WHERE u.mobile = ? AND EXISTS (SELECT 1 FROM cancellations c WHERE c.user_id = u.id)`,
-      )
-      .get(mobile) as { id: number; head_img: string | null } | undefined;
+    const user = cancellingUser(env.db, mobile);
     if (!user) throw new ApiError('该号码没有待处理的注销申请');
-    tx(env, () => env.db.prepare('DELETE FROM users WHERE id = ?').run(user.id));
+    const uploads = uploadsOf(env.db, user.id);
+    tx(env, () => deleteUser(env.db, user.id));
+    // his images, and his avatar (which an older sandbox did not list), unless another account uses them
     const avatar = user.head_img?.slice(user.head_img.lastIndexOf('/') + 1) ?? '';
-    const shared = env.db.prepare('SELECT 1 FROM users WHERE head_img = ?').get(user.head_img);
-    if (UPLOAD_NAME_RE.test(avatar) && !shared) rmSync(join(env.uploadsDir, avatar), { force: true });
+    removeUnusedUploads(env.db, env.uploadsDir, [...uploads, avatar]);
     env.log(`注销完成 ${mobile}`);
     return ok('已注销');
   });

@@ -1,4 +1,4 @@
-import { mainColor } from '../../Tools/QvColor';
+import { accentColor, mainColor, offlineColor } from '../../Tools/QvColor';
 import { QvNumWithObj } from '../../Tools/QvHelpers';
 import { QvUser } from '../QvUser';
 import { asRecord, field, hasKey, optInt, optText, textOf } from './json';
@@ -11,9 +11,6 @@ export const DEVICE_TYPES: Record<number, { typeName: string; icon: string }> = 
   3: { typeName: '燃气表', icon: 'home/zy_b_rqb' },
   4: { typeName: '热力表', icon: 'home/zy_b_rlb' },
 };
-
-export const offlineColor = 0xffef7b7c;
-export const powerCutColor = 0xff05cf9f;
 
 /** The 25 register keys of a reading, in display order (five groups of total, 尖, 峰, 平, 谷). */
 export const REGISTER_KEYS = [
@@ -245,10 +242,10 @@ export class EquipmentModel {
         this.switchColor = mainColor;
         return '正常';
       case 2:
-        this.statusColor = powerCutColor;
+        this.statusColor = accentColor;
         this.switchText = '合闸';
         this.switchIcon = 'home/sb_hz';
-        this.switchColor = powerCutColor;
+        this.switchColor = accentColor;
         return '跳闸';
       default:
         return undefined;

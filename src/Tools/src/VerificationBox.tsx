@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { c_333333, fieldColor } from '../QvColor';
 import { css, type QvColorValue } from '../QvCss';
 import { pt } from '../QvScreen';
 import styles from './VerificationBox.module.css';
@@ -31,7 +32,7 @@ export type VerificationBoxTextStyle = {
 
 /** The blinking caret of the next box to fill: fades in over 500 ms and out over 500 ms, for as long as it is shown. */
 export function VerificationBoxCursor({
-  color = '#333333',
+  color = c_333333,
   width = 2,
   indent = 20,
   endIndent = 20,
@@ -76,12 +77,12 @@ export function VerificationBoxItem({
       style={{
         width: pt(width),
         height: pt(width),
-        background: css(decoration?.color) ?? '#F5F5F5',
+        background: css(decoration?.color ?? fieldColor),
         borderRadius: pt(decoration?.radius ?? 5),
         border: decoration?.border,
         fontSize: pt(textStyle?.size ?? 30),
         fontWeight: textStyle?.weight ?? 600,
-        color: css(textStyle?.color) ?? '#333333',
+        color: css(textStyle?.color ?? c_333333),
       }}
     >
       {text}
