@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   c_333333,
   failureColor,
@@ -8,7 +8,7 @@ import {
   whiteColor,
 } from '../Tools/QvColor';
 import { QvDate, QvDateFormatType } from '../Tools/QvDate';
-import { QvDatePicker } from '../Tools/QvDatePicker';
+import { preloadDatePicker, QvDatePicker } from '../Tools/QvDatePicker';
 import { QvImage } from '../Tools/QvImage';
 import { useQvLatest } from '../Tools/QvLatest';
 import { listCacheRead, listCacheWrite } from '../Tools/QvListCache';
@@ -67,8 +67,11 @@ function RecordCard({ item }: { item: TaskRecordItemModel }): ReactNode {
   );
 }
 
-/** One tab's records; remounted per tab so each starts from its own cached list. */
-function RecordTab({
+/**
+ * One tab's records; remounted per tab so each starts from its own cached list. Memoised (its
+ * props are stable): a new day or count redraws the page, not the records.
+ */
+const RecordTab = memo(function RecordTab({
   sid,
   tab,
   dateText,
@@ -108,7 +111,7 @@ function RecordTab({
       empty={{ title: '暂无执行记录' }}
     />
   );
-}
+});
 
 /** What one strategy's tasks did on one day, with the day's counts. */
 export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
@@ -148,6 +151,7 @@ export function TaskRecordPage({ sid }: { sid: string }): ReactNode {
             type="button"
             className={styles.dateButton}
             aria-label="选择日期"
+            onPointerDown={preloadDatePicker}
             onClick={() => setPicking(true)}
           >
             <QvImage name="home/zy_rq" width={15} height={15} fit="contain" />

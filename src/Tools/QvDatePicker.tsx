@@ -1,30 +1,14 @@
-import { DatePicker } from 'antd-mobile';
-import { type ReactElement, useEffect } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { pushBackInterceptor } from './QvBackHandler';
+import styles from './QvDatePicker.module.css';
+import { preloadWhenIdle, qvLazy } from './QvLazyPages';
+import { QvLazyPart } from './QvLoadBoundary';
 import { useQvPickerMouse } from './QvPickerMouse';
 import { getFrame } from './QvScreen';
+import { QvText } from './QvText';
 
-/** Wheel labels with their units: 2026年, 3月, 4日. */
-function dayLabel(type: string, data: number): string | number {
-  if (type === 'year') return `${data}年`;
-  if (type === 'month') return `${data}月`;
-  if (type === 'day') return `${data}日`;
-  return data;
-}
-
-/**
- * The platform's wheel date picker in a bottom sheet (year, month, day), in the app frame
- * and closed by the back action like every overlay; a mouse clicks a row or turns the wheels.
- */
-export function QvDatePicker({
-  visible,
-  value,
-  min,
-  max,
-  title,
-  onConfirm,
-  onClose,
-}: {
+export type QvDatePickerProps = {
   visible: boolean;
   value: Date;
   min: Date;
@@ -32,7 +16,58 @@ export function QvDatePicker({
   title?: string;
   onConfirm: (date: Date) => void;
   onClose: () => void;
-}): ReactElement {
+};
+
+/** The wheels' code: antd-mobile's date picker with its popup and dayjs, a sixth of a page's first load. */
+const loadSheet = () => import('./QvDatePickerSheet');
+const QvDatePickerSheet = qvLazy(loadSheet);
+
+/**
+ * Fetches the wheels' code ahead of their first use (a finger going down on a date button);
+ * a failure is left to the picker, which shows it with "重试".
+ */
+export function preloadDatePicker(): void {
+  void loadSheet().catch(() => undefined);
+}
+
+/** Until the wheels' code is there (or when it cannot be fetched): a sheet of its own, "取消" closes it. */
+function StandInSheet({
+  title,
+  onClose,
+  children,
+}: {
+  title?: string;
+  onClose: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return createPortal(
+    <div className={styles.standIn} data-qv-control="" data-qv-date-stand-in="">
+      <button type="button" className={styles.mask} aria-label="取消" tabIndex={-1} onClick={onClose} />
+      <div className={styles.sheet}>
+        <div className={styles.head}>
+          <button type="button" className={styles.cancel} data-qv-hit="" onClick={onClose}>
+            取消
+          </button>
+          {title ? QvText.r_Text(15, title, '#333333') : null}
+          <span className={styles.cancel} />
+        </div>
+        <div className={styles.body}>{children}</div>
+      </div>
+    </div>,
+    getFrame(),
+  );
+}
+
+/**
+ * The platform's wheel date picker in a bottom sheet (year, month, day), in the app frame
+ * and closed by the back action like every overlay; a mouse clicks a row or turns the wheels.
+ * Nothing of it is drawn before it is first opened, and its code loads then (or ahead, from
+ * `preloadDatePicker` or once the page is idle): a page's first screen needs none of it.
+ */
+export function QvDatePicker(props: QvDatePickerProps): ReactElement | null {
+  const { visible, title, onClose } = props;
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
   useQvPickerMouse(visible);
   useEffect(() => {
     if (!visible) return;
@@ -41,18 +76,22 @@ export function QvDatePicker({
       return true;
     });
   }, [visible, onClose]);
+  // Fetched anyway once the page is idle, so the first tap finds the wheels there.
+  useEffect(() => preloadWhenIdle(loadSheet), []);
+  if (!opened) return null;
   return (
-    <DatePicker
-      visible={visible}
-      value={value}
-      min={min}
-      max={max}
-      precision="day"
-      title={title}
-      getContainer={getFrame}
-      renderLabel={dayLabel}
-      onConfirm={onConfirm}
-      onClose={onClose}
-    />
+    <QvLazyPart
+      title="日期选择加载失败"
+      fallback={QvText.r_Text(12, '加载中...', '#999999')}
+      frame={(view) =>
+        visible ? (
+          <StandInSheet title={title} onClose={onClose}>
+            {view}
+          </StandInSheet>
+        ) : null
+      }
+    >
+      <QvDatePickerSheet {...props} />
+    </QvLazyPart>
   );
 }

@@ -42,6 +42,24 @@ export function qvLazy<T extends ComponentType<any>>(load: () => Promise<{ defau
 }
 
 /**
+ * Fetches lazy code ahead of its first use once the page has had `afterMs` for its first
+ * screen and the main thread is idle; a failure is left to the first use, which shows it.
+ * Returns the cancel (for the effect that asked).
+ */
+export function preloadWhenIdle(load: () => Promise<unknown>, afterMs = 1500): () => void {
+  let idle: number | undefined;
+  const run = () => void load().catch(() => undefined);
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+    else run();
+  }, afterMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/**
  * Pages other than the start page load on demand, so the first screen needs only the
  * shell's code. Each `load*` also serves as a prefetch.
  */

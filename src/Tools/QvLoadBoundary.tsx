@@ -54,30 +54,35 @@ export class QvLoadBoundary extends Component<
 /**
  * A lazy part of a page or a popup (a chart): `children` hold a `qvLazy` component. While its
  * code loads the part shows `fallback`; when it cannot be loaded, `title` and "重试", in the
- * part's own place, and the rest of the page or popup stays usable.
+ * part's own place, and the rest of the page or popup stays usable. `frame` puts those two
+ * views somewhere of their own (a part that draws an overlay shows them in a sheet).
  */
 export function QvLazyPart({
   title = '加载失败',
   fallback,
+  frame = (view) => view,
   children,
 }: {
   title?: string;
   fallback?: ReactNode;
+  frame?: (view: ReactNode) => ReactNode;
   children: ReactNode;
 }): ReactNode {
   return (
     <QvLoadBoundary
-      fallback={fallback}
+      fallback={frame(fallback ?? null)}
       logText={title}
-      errorView={(retry) => (
-        <div className={styles.partError} data-qv-part-error="">
-          {QvText.r_Text(12, title, tertiaryTextColor)}
-          {/* drawn 36 high, touched over 44 */}
-          <button type="button" className={styles.emptyButton} data-qv-hit="" onClick={retry}>
-            重试
-          </button>
-        </div>
-      )}
+      errorView={(retry) =>
+        frame(
+          <div className={styles.partError} data-qv-part-error="">
+            {QvText.r_Text(12, title, tertiaryTextColor)}
+            {/* drawn 36 high, touched over 44 */}
+            <button type="button" className={styles.emptyButton} data-qv-hit="" onClick={retry}>
+              重试
+            </button>
+          </div>,
+        )
+      }
     >
       {children}
     </QvLoadBoundary>
