@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { c_333333, tertiaryTextColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
@@ -147,11 +147,13 @@ export function useEquipmentTabs<T>(options?: EquipmentTabsOptions): EquipmentTa
     else handles.current.delete(index);
   }, []);
 
+  // Stable, so the tab panes need not redraw when the page does.
+  const filters = useCallback((): EquipmentTabFilters => {
+    const { search, property: p, date } = live.current;
+    return { search, propertyId: p?.property_id, date };
+  }, []);
+
   return useMemo<EquipmentTabsState<T>>(() => {
-    const filters = (): EquipmentTabFilters => {
-      const { search, property: p, date } = live.current;
-      return { search, propertyId: p?.property_id, date };
-    };
     const getPageData = () => {
       const f = filters();
       handles.current.get(live.current.tab)?.didGetProperty(f.search, f.propertyId, f.date);
@@ -197,7 +199,7 @@ export function useEquipmentTabs<T>(options?: EquipmentTabsOptions): EquipmentTa
       },
       setProperty,
     };
-  }, [tab, visited, property, propertyIndex, register]);
+  }, [tab, visited, property, propertyIndex, register, filters]);
 }
 
 /** The search field of a tabbed page: submitting or clearing it asks the current tab to catch up. */
@@ -259,6 +261,43 @@ function EquipmentSearchBand<T>({ tabs }: { tabs: EquipmentTabsState<T> }): Reac
 }
 
 /**
+ * One tab's page, built when the tab is first shown. Memoised: with a stable `renderTab` (a
+ * constant of the page) it redraws only when it is shown or hidden, not with every redraw of
+ * the page around it (a new day or property is told to its list through the handle).
+ */
+const EquipmentTabPane = memo(function EquipmentTabPane<T>({
+  tab,
+  shown,
+  filters,
+  register,
+  renderTab,
+}: {
+  tab: number;
+  shown: boolean;
+  filters: () => EquipmentTabFilters;
+  register: EquipmentTabProps<T>['onHandle'];
+  renderTab: (props: EquipmentTabProps<T>) => ReactNode;
+}): ReactNode {
+  return (
+    <div
+      className={styles.pane}
+      role="tabpanel"
+      data-qv-tab={tab}
+      aria-hidden={!shown}
+      style={shown ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+    >
+      {renderTab({ tab, filters: filters(), onHandle: register })}
+    </div>
+  );
+}) as <T>(props: {
+  tab: number;
+  shown: boolean;
+  filters: () => EquipmentTabFilters;
+  register: EquipmentTabProps<T>['onHandle'];
+  renderTab: (props: EquipmentTabProps<T>) => ReactNode;
+}) => ReactNode;
+
+/**
  * Everything of a tabbed meter page under its title bar (and its own header, if any): the blue
  * band with the search field and the property button, the white tab bar with the type titles,
  * and the tab pages. A tab's page is built when it is first shown and then kept (rows and scroll
@@ -286,16 +325,14 @@ export function EquipmentTabs<T>({
       <div className={styles.panes}>
         {tabs.titles.map((title, i) =>
           tabs.visited.has(i) ? (
-            <div
+            <EquipmentTabPane
               key={title}
-              className={styles.pane}
-              role="tabpanel"
-              data-qv-tab={i}
-              aria-hidden={i !== tabs.tab}
-              style={i === tabs.tab ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
-            >
-              {renderTab({ tab: i, filters: tabs.filters(), onHandle: tabs.register })}
-            </div>
+              tab={i}
+              shown={i === tabs.tab}
+              filters={tabs.filters}
+              register={tabs.register}
+              renderTab={renderTab}
+            />
           ) : null,
         )}
       </div>

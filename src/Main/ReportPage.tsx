@@ -1,8 +1,7 @@
 import { memo, type ReactNode, useCallback, useState } from 'react';
-import { exportTextFile } from '../Platform/fileExport';
 import { useQvAction } from '../Tools/QvAction';
 import { cssColor, lineColor, mainColor } from '../Tools/QvColor';
-import { QvDatePicker } from '../Tools/QvDatePicker';
+import { preloadDatePicker, QvDatePicker } from '../Tools/QvDatePicker';
 import { QvFailureHUB, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
@@ -22,30 +21,13 @@ import type { ReportModel } from './Model/ReportModel';
 import { QvBasePage } from './QvBasePage';
 import styles from './ReportPage.module.css';
 import { didShowMeterReadRecord } from './ReportRecordView';
-import {
-  dashedDate,
-  dottedDate,
-  reportCsv,
-  reportFileName,
-  reportMaxDate,
-  reportMinDate,
-} from './reportLogic';
+import { dashedDate, dottedDate, reportMaxDate, reportMinDate } from './reportLogic';
 
 /** The report day of a tab's filters (dashed; the report's tabs always have one). */
 const dayOf = (f: EquipmentTabFilters): string => f.date ?? '';
 
-/** Every page of the report with these filters (the export); stops at the first short page. */
-async function allReportRows(tab: number, f: EquipmentTabFilters) {
-  const rows: ReportModel[] = [];
-  // A guard against a server that never stops answering full pages.
-  for (let page = 1; page <= 1000; page++) {
-    const r = await QvRequest.didGetReportDataRequest(dayOf(f), f.search, tab, page, f.propertyId);
-    if (!r.success) return { success: false as const, msg: r.msg };
-    rows.push(...r.dataList);
-    if (r.dataList.length < 10) break;
-  }
-  return { success: true as const, rows };
-}
+/** The export's code: loaded on the first "导出" (or as a finger goes down on it). */
+const loadReportExport = () => import('./reportExport');
 
 function Detail({ label, value, strong }: { label: string; value: string; strong?: boolean }): ReactNode {
   return (
@@ -143,6 +125,9 @@ export function ReportListPage(props: EquipmentTabProps<ReportModel>): ReactNode
   );
 }
 
+/** One tab's page; a constant, so a redraw of the page leaves the tabs' rows alone. */
+const renderReportTab = (p: EquipmentTabProps<ReportModel>): ReactNode => <ReportListPage {...p} />;
+
 /** The daily reading report: one tab per meter type, narrowed by property, name and day. */
 export function ReportPage(): ReactNode {
   const [selected, setSelected] = useState(() => reportMaxDate());
@@ -163,18 +148,26 @@ export function ReportPage(): ReactNode {
     const handle = tabs.handle(tabs.tab);
     if (!handle) return;
     const f = handle.filters();
-    const res = await exportAction.run(() => allReportRows(tabs.tab, f), { loading: '加载中..' });
-    if (!res?.success) return;
+    let exporter: Awaited<ReturnType<typeof loadReportExport>> | undefined;
+    const res = await exportAction.run(
+      async () => {
+        try {
+          exporter = await loadReportExport();
+        } catch (e) {
+          // off line before the code came: the next "导出" tries again
+          return { success: false, msg: `导出失败 ${e instanceof Error ? e.message : ''}`.trim(), rows: [] };
+        }
+        return exporter.allReportRows(tabs.tab, f);
+      },
+      { loading: '加载中..' },
+    );
+    if (!res?.success || !exporter) return;
     if (res.rows.length === 0) {
       QvFailureHUB('暂无报表');
       return;
     }
     try {
-      await exportTextFile(
-        reportFileName(dayOf(f), tabs.titles[tabs.tab] ?? ''),
-        reportCsv(res.rows),
-        'text/csv;charset=utf-8',
-      );
+      await exporter.writeReportFile(dayOf(f), tabs.titles[tabs.tab] ?? '', res.rows);
       if (exportAction.isLive()) QvShowText(`已导出${res.rows.length}条`);
     } catch (e) {
       if (exportAction.isLive()) QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
@@ -188,7 +181,12 @@ export function ReportPage(): ReactNode {
         bgColor={mainColor}
         actions={
           <div className={styles.actions}>
-            <button type="button" className={styles.barButton} onClick={() => void didClickExport()}>
+            <button
+              type="button"
+              className={styles.barButton}
+              onPointerDown={() => void loadReportExport().catch(() => undefined)}
+              onClick={() => void didClickExport()}
+            >
               导出
             </button>
             <button
@@ -196,6 +194,7 @@ export function ReportPage(): ReactNode {
               className={styles.barButton}
               data-qv-date=""
               aria-label={`报表日期 ${dateText}`}
+              onPointerDown={preloadDatePicker}
               onClick={() => setPicking(true)}
             >
               <QvImage name="home/zy_rq" width={15} height={15} fit="contain" style={{ flexShrink: 0 }} />
@@ -204,7 +203,7 @@ export function ReportPage(): ReactNode {
           </div>
         }
       />
-      <EquipmentTabs tabs={tabs} renderTab={(p) => <ReportListPage {...p} />} />
+      <EquipmentTabs tabs={tabs} renderTab={renderReportTab} />
       <QvDatePicker
         visible={picking}
         value={selected}
