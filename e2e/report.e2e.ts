@@ -262,3 +262,68 @@ test('a chart whose code cannot be fetched shows 重试 in the popup, which keep
   // React's development build reports the failures its boundary caught; there is no other
   expect(consoleLog.filter((l) => l.startsWith('pageerror') && !l.includes('ReportTrendChart'))).toEqual([]);
 });
+
+test('wheels and export whose code cannot be fetched: the picker shows 重试 in a sheet of its own, 导出 a notice; both work once it can', async ({
+  context,
+  page,
+  appUrl,
+  consoleLog,
+}) => {
+  const { record } = await userWithMeters([{ type: 1, name: '总表', no: `${uniqueNo()}1` }]);
+  // the wheels' and the export's code cannot be fetched, as off line before the app was installed
+  let reachable = false;
+  const fetches: string[] = [];
+  await page.route(/\/(QvDatePickerSheet|reportExport)-[^/]*$/, (route) => {
+    fetches.push(route.request().url());
+    return reachable ? route.continue() : route.abort('internetdisconnected');
+  });
+  const reportUrls: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/device/record')) reportUrls.push(new URL(r.url()));
+  });
+  await openSignedIn(context, page, appUrl, record);
+  await page.getByRole('button', { name: '报表', exact: true }).click();
+  await page.locator('[data-qv-page="ReportPage"]').waitFor();
+  await expect.poll(() => rows(page).count()).toBe(1);
+
+  await page.locator('[data-qv-date]').click();
+  const standIn = page.locator('[data-qv-date-stand-in]');
+  const retry = standIn.locator('[data-qv-part-error]').getByRole('button', { name: '重试' });
+  await retry.waitFor();
+  await standIn.getByText('日期选择加载失败').waitFor();
+  expect(fetches.some((u) => u.includes('QvDatePickerSheet'))).toBe(true);
+  expect(await touchProblems(page)).toEqual([]);
+  // still unreachable: 重试 fails again in the same place; "取消" closes the sheet, the page stays
+  const tried = fetches.length;
+  await retry.click();
+  await expect.poll(() => fetches.length).toBeGreaterThan(tried);
+  await retry.waitFor();
+  await standIn.getByRole('button', { name: '取消' }).last().click();
+  await standIn.waitFor({ state: 'detached' });
+  expect(await rows(page).count()).toBe(1);
+
+  // the export says so, and sends no request
+  const before = reportUrls.length;
+  await page.getByRole('button', { name: '导出' }).click();
+  await expectFailure(page, '导出失败');
+  expect(reportUrls.length).toBe(before);
+
+  reachable = true;
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`报表_${dashed(shanghaiDay(0))}_全部.csv`);
+  await page.locator('[data-qv-date]').click();
+  await retry.click();
+  const yesterday = shanghaiDay(1);
+  await pickDay(page, yesterday);
+  await expect.poll(() => reportUrls.at(-1)?.searchParams.get('date')).toBe(dashed(yesterday));
+  await page.locator('[data-qv-date]').getByText(dashed(yesterday).replace(/-/g, '.')).waitFor();
+  expect(await standIn.count()).toBe(0);
+  expect(
+    consoleLog.filter(
+      (l) => l.startsWith('pageerror') && !l.includes('QvDatePickerSheet') && !l.includes('reportExport'),
+    ),
+  ).toEqual([]);
+});
