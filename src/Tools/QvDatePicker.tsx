@@ -18,16 +18,15 @@ export type QvDatePickerProps = {
   onClose: () => void;
 };
 
-/** The wheels' code: antd-mobile's date picker with its popup and dayjs, a sixth of a page's first load. */
-const loadSheet = () => import('./QvDatePickerSheet');
-const QvDatePickerSheet = qvLazy(loadSheet);
+/** The wheels' code: antd-mobile's date picker with its popup and dayjs (13 KB gzipped). */
+const QvDatePickerSheet = qvLazy(() => import('./QvDatePickerSheet'));
 
 /**
  * Fetches the wheels' code ahead of their first use (a finger going down on a date button);
  * a failure is left to the picker, which shows it with "重试".
  */
 export function preloadDatePicker(): void {
-  void loadSheet().catch(() => undefined);
+  void QvDatePickerSheet.preload();
 }
 
 /** Until the wheels' code is there (or when it cannot be fetched): a sheet of its own, "取消" closes it. */
@@ -77,7 +76,7 @@ export function QvDatePicker(props: QvDatePickerProps): ReactElement | null {
     });
   }, [visible, onClose]);
   // Fetched anyway once the page is idle, so the first tap finds the wheels there.
-  useEffect(() => preloadWhenIdle(loadSheet), []);
+  useEffect(() => preloadWhenIdle(QvDatePickerSheet.preload), []);
   if (!opened) return null;
   return (
     <QvLazyPart

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit } from './__tests__/kit';
 import { qvLazy } from './QvLazyPages';
@@ -87,5 +87,36 @@ describe('pages that fail to load', () => {
     await screen.findByText('chart');
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.getByText('registers')).toBeTruthy();
+  });
+
+  it('code preloaded draws on the first render; a failed preload is not kept, the render loads again', async () => {
+    let online = true;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: () => <p>wheels</p> };
+    });
+    const Wheels = qvLazy(load);
+    await Wheels.preload();
+    render(
+      <QvLazyPart fallback={<p>加载中...</p>}>
+        <Wheels />
+      </QvLazyPart>,
+    );
+    // no fallback first: the preloaded code draws in the same render
+    expect(screen.getByText('wheels')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    online = false;
+    const Other = qvLazy(load);
+    await Other.preload();
+    online = true;
+    render(
+      <QvLazyPart fallback={<p>加载中...</p>}>
+        <Other />
+      </QvLazyPart>,
+    );
+    await waitFor(() => expect(screen.getAllByText('wheels')).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

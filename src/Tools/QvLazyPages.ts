@@ -9,6 +9,17 @@ export class QvLoadError extends Error {
   }
 }
 
+/** A `qvLazy` component, with the means to fetch its code ahead of its first render. */
+// biome-ignore lint/suspicious/noExplicitAny: any component, as React.lazy takes it
+export type QvLazyComponent<T extends ComponentType<any>> = T & {
+  /**
+   * Loads the code now (a finger going down on what opens it, an idle page), so the first
+   * render draws at once instead of suspending. A failure here is not kept: the first render
+   * loads again and shows its own failure.
+   */
+  preload: () => Promise<void>;
+};
+
 /**
  * React.lazy, except that a failed load can be tried again: React.lazy keeps the failure for
  * good, so a page whose code could not be fetched once (off line) could never be opened. The
@@ -17,7 +28,9 @@ export class QvLoadError extends Error {
  * and each of those renders must see the same failure.
  */
 // biome-ignore lint/suspicious/noExplicitAny: any page component, as React.lazy takes it
-export function qvLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+export function qvLazy<T extends ComponentType<any>>(
+  load: () => Promise<{ default: T }>,
+): QvLazyComponent<T> {
   let loaded: T | undefined;
   let pending: Promise<void> | undefined;
   let failure: QvLoadError | undefined;
@@ -38,7 +51,23 @@ export function qvLazy<T extends ComponentType<any>>(load: () => Promise<{ defau
     );
     throw pending;
   }
-  return QvLazy as unknown as T;
+  QvLazy.preload = (): Promise<void> => {
+    if (loaded || failure) return Promise.resolve();
+    if (!pending) {
+      const p: Promise<void> = load().then(
+        (m) => {
+          loaded = m.default;
+        },
+        () => {
+          // a render waiting on it then loads again, and fails in its own place
+          if (pending === p) pending = undefined;
+        },
+      );
+      pending = p;
+    }
+    return pending;
+  };
+  return QvLazy as unknown as QvLazyComponent<T>;
 }
 
 /**
