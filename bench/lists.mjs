@@ -1,8 +1,10 @@
 // List pages of the benchmark suite (run by bench/run.mjs): for every list page, the tap that
 // opens it → its first rows on screen (a fresh context each run: nothing cached), beside the
 // server's own time for the page's request; the aim is the page transition + 50 ms over that
-// time. Also each page's own code (gzipped) as its first visit fetched it, and the second
-// visit of the property and meter lists (rows from the list cache).
+// time. Also each page's own code (gzipped) that its first screen fetched, up to its first rows
+// (aim 30 KB; 10 KB for the report and the records, whose date picker loads on first use;
+// what the page fetches later, when idle, is listed apart), and the second visit of the
+// property and meter lists (rows from the list cache).
 import {
   client,
   codeSince,
@@ -66,6 +68,7 @@ function pages(ids) {
       name: '报表',
       user: 'meters',
       module: 'ReportPage',
+      codeAim: 10,
       tap: {
         text: '报表',
         until: '[data-qv-page="ReportPage"] [data-qv-tab]:not([aria-hidden="true"]) [data-qv-report]',
@@ -104,6 +107,7 @@ function pages(ids) {
       name: '记录',
       user: 'demo',
       module: 'TaskRecordPage',
+      codeAim: 10,
       before: { text: '策略', until: '[data-qv-page="StrategyPage"] [data-qv-strategy]' },
       tap: {
         text: '记录',
@@ -157,6 +161,7 @@ export async function runLists(ctx) {
     const seen = [];
     const idle = [];
     let code = [];
+    let later = [];
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await openSignedIn(browser, appUrl, records[p.user]);
       if (p.before) {
@@ -165,15 +170,17 @@ export async function runLists(ctx) {
       }
       const loaded = await codeSince(page, 0);
       const r = await tapUntil(page, p.tap);
+      // what the first screen fetched (the tap cleared the earlier entries)
+      const firstScreen = i === 0 ? await codeSince(page, 0) : [];
       first.push(r.ms);
       seen.push(...r.requests);
       // the same request from the page once it is idle (what a pull-down refresh waits for)
       idle.push(await idleRequest(page, base, records[p.user].token, p.server));
       if (i === 0) {
-        await page.waitForTimeout(1500);
-        const now = await codeSince(page, 0);
         // what the tap fetched, and the page's own module if the home page fetched it ahead
-        code = [...new Set([...now, ...loaded.filter((f) => f.includes(`/${p.module}-`))])];
+        code = [...new Set([...firstScreen, ...loaded.filter((f) => f.includes(`/${p.module}-`))])];
+        await page.waitForTimeout(3000);
+        later = (await codeSince(page, 0)).filter((f) => !code.includes(f));
       }
       if (p.again) {
         await page.waitForTimeout(1000);
@@ -186,7 +193,7 @@ export async function runLists(ctx) {
     }
     const kb = code.reduce((sum, f) => sum + gzipKb(out, f), 0);
     console.log(
-      `"${p.name}" tap → first rows ${list(first)} ms; server ${serverMs.toFixed(1)} ms; as the page saw it ${median(seen).toFixed(1)} ms, from the idle page ${median(idle).toFixed(1)} ms; code ${code.map((f) => f.split('/').pop()).join(', ')}`,
+      `"${p.name}" tap → first rows ${list(first)} ms; server ${serverMs.toFixed(1)} ms; as the page saw it ${median(seen).toFixed(1)} ms, from the idle page ${median(idle).toFixed(1)} ms; code ${code.map((f) => f.split('/').pop()).join(', ')}${later.length ? `; later, when idle: ${later.map((f) => `${f.split('/').pop()} ${gzipKb(out, f).toFixed(1)} KB`).join(', ')}` : ''}`,
     );
     figures.push(
       figure(
@@ -208,10 +215,10 @@ export async function runLists(ctx) {
       );
     figures.push(
       figure(
-        `${p.module}: code its first visit fetched (gzip)`,
+        `${p.module}: code its first screen fetched (gzip)`,
         kb,
         'KB',
-        30,
+        p.codeAim ?? 30,
         kb === 0 ? 'in the shell' : '',
       ),
     );

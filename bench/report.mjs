@@ -1,6 +1,8 @@
 // Report page figures of the benchmark suite (run by bench/run.mjs), on the 1,000 meters of
 // the meter user:
 //   - a day change on a tab holding 200 rows: "确定" in the date picker → the new day's rows;
+//   - the date button tapped → the wheels drawn (their code loads on first use: fetched ahead
+//     once the page is idle, or as the finger goes down);
 //   - the trend chart's code stays out of the page's first load, and comes with the first
 //     register popup.
 import { figure, gzipKb, list, median, openSignedIn, RUNS, tapUntil } from './lib.mjs';
@@ -46,8 +48,33 @@ async function loadRows(page, n) {
   }
 }
 
+/** A finger on the date button → the first frame with the picker's wheels laid out, in ms. */
+async function tapPicker(page) {
+  await page.evaluate(() => {
+    window.__pickerShown = new Promise((done) =>
+      addEventListener(
+        'pointerdown',
+        () => {
+          const t0 = performance.now();
+          const poll = () => {
+            const row = document.querySelector('.adm-picker-view-column-item-active');
+            if (row && row.getBoundingClientRect().height > 0)
+              requestAnimationFrame(() => done(performance.now() - t0));
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { once: true, capture: true },
+      ),
+    );
+  });
+  await page.locator('[data-qv-date]').tap();
+  return page.evaluate(() => window.__pickerShown);
+}
+
+/** Opens the picker (timed) and turns its wheels to yesterday; resolves with the opening's ms. */
 async function pickYesterday(page) {
-  await page.locator('[data-qv-date]').click();
+  const opened = await tapPicker(page);
   const day = new Date(Date.now() + 8 * 3600_000 - 86400_000);
   const labels = [`${day.getUTCFullYear()}年`, `${day.getUTCMonth() + 1}月`, `${day.getUTCDate()}日`];
   const columns = page.locator('.adm-picker-view-column');
@@ -56,12 +83,14 @@ async function pickYesterday(page) {
     await columns.nth(i).locator('.adm-picker-view-column-item-label', { hasText: label }).first().tap();
     await page.waitForTimeout(300);
   }
+  return opened;
 }
 
 export async function runReport(ctx) {
   const { browser, appUrl, records, out } = ctx;
   const change = [];
   const requests = [];
+  const picker = [];
   let chart = { loadedWithPage: true, kb: 0, ms: 0 };
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await openSignedIn(browser, appUrl, records.meters);
@@ -69,7 +98,7 @@ export async function runReport(ctx) {
     await page.waitForTimeout(800);
     await loadRows(page, 200);
     await page.waitForTimeout(500);
-    await pickYesterday(page);
+    picker.push(await pickYesterday(page));
     const r = await confirmUntilRows(page, 10);
     change.push(r.ms);
     requests.push(r.request);
@@ -96,10 +125,12 @@ export async function runReport(ctx) {
     await context.close();
   }
   console.log(`report day change on 200 rows ${list(change)} ms; its request ${list(requests)} ms`);
+  console.log(`date button → wheels drawn ${list(picker)} ms`);
   console.log(
     `trend chart code: ${chart.loadedWithPage ? 'LOADED WITH THE PAGE' : 'not in the first load'}; ${chart.kb.toFixed(1)} KB gzipped with the first popup, drawn ${chart.ms} ms after "查看详细"`,
   );
   return [
+    figure('report date button → wheels drawn', median(picker), 'ms', 100, 'code fetched when idle'),
     figure(
       'report day change on a tab of 200 rows → new rows',
       median(change),
