@@ -34,6 +34,7 @@ async function open(model?: EquipmentModel): Promise<{ closed: Promise<unknown> 
 
 describe('add and edit meters', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
   });

@@ -20,6 +20,7 @@ function open(card: QvPopupBuilder) {
 
 describe('input cards', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
   });

@@ -38,6 +38,7 @@ const save = async () => {
 
 describe('strategy editor', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.deviceSelection.clear();
     QvUser.propertyList = [PropertyModel.short('3', '阳光花园'), PropertyModel.short('5', '滨江片区')];

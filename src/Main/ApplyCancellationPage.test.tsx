@@ -17,6 +17,7 @@ const submit = () => screen.getByRole('button', { name: '申请注销' });
 
 describe('account cancellation page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.restoreAllMocks();
   });

@@ -66,6 +66,7 @@ function later<T>() {
 
 describe('equipment page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
   });
@@ -263,6 +264,7 @@ describe('equipment page', () => {
 
 describe('meter lists after another property was shown', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
   });

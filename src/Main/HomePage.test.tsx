@@ -41,6 +41,7 @@ async function show() {
 
 describe('home page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [];
     QvUser.headImg = undefined;
@@ -112,6 +113,7 @@ describe('home page', () => {
       ) as HTMLElement;
       fireEvent.click(wheel);
     });
+    await wait(5);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await wait(30);
     expect(home).toHaveBeenLastCalledWith('6');
@@ -134,6 +136,7 @@ describe('home page', () => {
         document.querySelector('.adm-picker-view-column-accessible-button:last-child') as HTMLElement,
       );
     });
+    await wait(5);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await wait(30);
     expect(answers).toHaveLength(2);

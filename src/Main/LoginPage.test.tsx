@@ -30,7 +30,8 @@ function submit(): HTMLButtonElement {
 }
 
 async function agreeToConsent() {
-  const agree = await screen.findByRole('button', { name: '同意' });
+  await wait(5);
+  const agree = screen.getByRole('button', { name: '同意' });
   await act(async () => {
     fireEvent.click(agree);
   });
@@ -39,6 +40,7 @@ async function agreeToConsent() {
 
 describe('login page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     prefs.clear();
     QvUser.isDebug = false;
@@ -70,7 +72,8 @@ describe('login page', () => {
   it('prefills the stored account, so a valid one enables the button at once', async () => {
     await QvUser.setAccount('13800138000');
     renderLogin();
-    await screen.findByDisplayValue('13800138000');
+    await wait(5);
+    screen.getByDisplayValue('13800138000');
     expect(submit().getAttribute('aria-disabled')).toBeNull();
   });
 
@@ -78,7 +81,8 @@ describe('login page', () => {
     await QvUser.setAccount('13800138000');
     const send = vi.spyOn(QvRequest, 'didSendMsgRequest');
     renderLogin();
-    const decline = await screen.findByRole('button', { name: '不同意' });
+    await wait(5);
+    const decline = screen.getByRole('button', { name: '不同意' });
     await act(async () => {
       fireEvent.click(decline);
     });
@@ -88,7 +92,8 @@ describe('login page', () => {
     act(() => {
       fireEvent.click(submit());
     });
-    expect(await screen.findByRole('button', { name: '不同意' })).toBeTruthy();
+    await wait(5);
+    expect(screen.getByRole('button', { name: '不同意' })).toBeTruthy();
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -108,7 +113,8 @@ describe('login page', () => {
     await wait(5);
     expect(send).toHaveBeenCalledWith({ mobile: '13900000000', type: 'login' });
     expect(screen.getByText('验证码已发送,请查收手机短信')).toBeTruthy();
-    expect(await screen.findByText('验证码已发送至+86 13900000000')).toBeTruthy();
+    await wait(5);
+    expect(screen.getByText('验证码已发送至+86 13900000000')).toBeTruthy();
   });
 
   it('shows the server failure and stays on the form', async () => {
@@ -145,7 +151,6 @@ describe('login page', () => {
   it('switches servers after ten quick background taps and back after ten more; a pause starts over', async () => {
     renderLogin();
     await agreeToConsent();
-    vi.useFakeTimers();
     const background = screen.getByText('欢迎使用Tovimo');
     const tap = (n: number, gap: number) => {
       for (let i = 0; i < n; i++) {
@@ -171,7 +176,6 @@ describe('login page', () => {
     tap(10, 500);
     expect(QvUser.isDebug).toBe(false);
     expect(screen.getByText('接口已切换为正式环境')).toBeTruthy();
-    vi.useRealTimers();
     expect(await QvUser.getIsDebug()).toBe(false);
   });
 

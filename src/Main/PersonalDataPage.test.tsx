@@ -56,6 +56,7 @@ async function pickAndCrop(file: File, cropped: File | undefined) {
 
 describe('personal data page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.restoreAllMocks();
     store.clear();

@@ -33,6 +33,7 @@ async function show() {
 
 describe('property list page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
   });
 

@@ -44,6 +44,7 @@ const row = (id: string) => document.querySelector<HTMLElement>(`[data-qv-report
 
 describe('report page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [];
   });
@@ -121,6 +122,7 @@ describe('report page', () => {
 
 describe('report page after another property was shown', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [PropertyModel.short('7', '阳光花园'), PropertyModel.short('8', '滨江片区')];
   });

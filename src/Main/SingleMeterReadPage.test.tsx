@@ -48,6 +48,7 @@ async function readAndAskToLeave() {
 
 describe('single meter reading page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });

@@ -48,7 +48,10 @@ async function show() {
 }
 
 describe('strategy list page', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   it('stays empty over a cached list, without the indicator, until the server answers', async () => {
     listCacheWrite(QvListCacheKeys.strategy(), [strategy(1)]);

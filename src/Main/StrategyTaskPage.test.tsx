@@ -38,7 +38,10 @@ function serve(list: TaskModel[]) {
 const cardOf = (tid: string) => document.querySelector<HTMLElement>(`[data-qv-task="${tid}"]`) as HTMLElement;
 
 describe('task list page', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   it('a task 30 s ahead is busy: grey, no delete button, and a tap asks to wait', async () => {
     serve([task(1, { run_time: nowS() + 30 }), task(2)]);
@@ -122,7 +125,10 @@ describe('task list page', () => {
 });
 
 describe('task editor', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   const wheel = (name: string) =>
     document.querySelector(`[data-qv-wheel="${name}"]`)?.getAttribute('data-qv-value');
@@ -135,12 +141,10 @@ describe('task editor', () => {
   }
 
   it('opens at the current time and checks the type, then the cycle', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 4, 9, 5, 0));
     const add = vi.spyOn(QvRequest, 'didAddTaskRequest').mockResolvedValue(okEnvelope({}, '添加成功'));
     renderOnStack(<AddStrategyTaskPage sid="9" />);
     await wait(10);
-    vi.useRealTimers();
     expect([wheel('时'), wheel('分')]).toEqual(['09', '05']);
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await wait(5);

@@ -46,7 +46,10 @@ const records = () => document.querySelectorAll('[data-qv-record]').length;
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 
 describe('task records page', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   it('shows 0 and 0 until the first answer, then the day’s counts and the records in their colours', async () => {
     let answer: (e: ReturnType<typeof okEnvelope<TaskRecordModel>>) => void = () => undefined;

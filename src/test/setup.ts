@@ -1,8 +1,10 @@
 // Shared test setup for the unit and component tests (jsdom).
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
-// Vitest runs without globals, so Testing Library cannot register its own cleanup.
+// Vitest runs without globals, so Testing Library cannot register its own cleanup. The real clock comes back
+// only after the unmount, so a test on fake timers clears its pending timers on the fake clock.
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, within } from '@testing-library/react';
+import { vi } from 'vitest';
 import { QvUser } from '../../Main/QvUser';
 import { qvNavigator } from '../QvNavigator';
 import { qvOverlay } from '../QvOverlay';
@@ -16,9 +17,13 @@ export function resetKit(): void {
   qvNavigator.transitionMs = 0;
 }
 
-/** Lets pending timers of `ms` run (real timers). */
-export function wait(ms: number): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/**
+ * Moves the fake clock on by `ms`, running the timers that fall due and the promise work between them, and
+ * lets React draw what they changed (on the real clock it sleeps instead).
+ */
+export async function wait(ms: number): Promise<void> {
+  if (!vi.isFakeTimers()) return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 /** Opens a chooser with `opener`, taps the option and confirms with "确定". */
