@@ -35,6 +35,7 @@ const press = async (name: string) => {
 
 describe('crop page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     URL.createObjectURL = vi.fn(() => 'blob:picked');
     URL.revokeObjectURL = vi.fn();

@@ -11,6 +11,7 @@ const current = () =>
 
 describe('property chooser', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     QvUser.propertyList = [];
     render(<QvOverlayHost />);

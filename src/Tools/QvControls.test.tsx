@@ -227,7 +227,10 @@ describe('QvSwitch', () => {
 });
 
 describe('QvSeachTextField', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   it('goes idle → editing on tap with focus 100 ms later; clear keeps editing; empty blur returns to idle', async () => {
     const onClear = vi.fn();

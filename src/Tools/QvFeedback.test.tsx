@@ -20,6 +20,7 @@ function loadings(): Element[] {
 
 describe('loading indicator and notices', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
   });
@@ -187,6 +188,7 @@ describe('alert', () => {
 
 describe('popup', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
   });
@@ -234,6 +236,7 @@ describe('popup', () => {
     });
     const second = handle.dismiss();
     expect(screen.queryByText('动画2')).toBeTruthy();
+    await wait(50);
     await act(async () => {
       await Promise.all([first, second]);
     });

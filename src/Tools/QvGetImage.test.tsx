@@ -46,6 +46,7 @@ const press = async (name: string) => {
 
 describe('QvGetImage', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.restoreAllMocks();
     camera.pickImage.mockReset();

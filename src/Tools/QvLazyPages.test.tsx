@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit } from './__tests__/kit';
+import { resetKit, wait } from './__tests__/kit';
 import { qvLazy } from './QvLazyPages';
 import { QvLazyPart } from './QvLoadBoundary';
 import { QvPushPage } from './QvNavigation';
@@ -24,6 +24,7 @@ function Failed({ retry }: { retry: () => void }) {
 
 describe('pages that fail to load', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -40,18 +41,21 @@ describe('pages that fail to load', () => {
     act(() => {
       void QvPushPage(<Report />);
     });
-    await screen.findByRole('button', { name: '重试' });
+    await wait(5);
+    screen.getByRole('button', { name: '重试' });
     expect(screen.getByText('home')).toBeTruthy();
     // every render of the failed tree saw the one failure: one load, not one per render
     expect(load).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await screen.findByRole('button', { name: '重试' });
+    await wait(5);
+    screen.getByRole('button', { name: '重试' });
     expect(load).toHaveBeenCalledTimes(2);
 
     online = true;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await screen.findByText('report');
+    await wait(5);
+    screen.getByText('report');
     expect(load).toHaveBeenCalledTimes(3);
   });
 
@@ -60,7 +64,8 @@ describe('pages that fail to load', () => {
     act(() => {
       void QvPushPage(<Broken />);
     });
-    await screen.findByRole('button', { name: '重试' });
+    await wait(5);
+    screen.getByRole('button', { name: '重试' });
     expect(screen.getByText('home')).toBeTruthy();
   });
 

@@ -38,6 +38,7 @@ function Page(options: QvListPageOptions<Row>) {
 
 describe('list-page pattern', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
   });
@@ -173,6 +174,7 @@ function body(): string {
 
 describe("list-page pattern: the rows shown belong to the page's owner", () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
   });

@@ -53,6 +53,7 @@ function mount() {
 
 describe('navigator', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
   });
 

@@ -12,6 +12,7 @@ function drag(el: Element, dy: number) {
 
 describe('QvRefreshList', () => {
   it('a long pull down refreshes, then shows "刷新成功" for a moment; a short one does nothing', async () => {
+    vi.useFakeTimers();
     const onRefresh = vi.fn(async () => undefined);
     const { container } = render(
       <QvRefreshList onRefresh={onRefresh}>

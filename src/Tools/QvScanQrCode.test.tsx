@@ -48,6 +48,7 @@ async function scanInto(): Promise<ReturnType<typeof vi.fn>> {
 
 describe('QR scan', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     platform.ios = false;
     scanner.text = undefined;

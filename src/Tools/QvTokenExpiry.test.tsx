@@ -18,7 +18,10 @@ const { QvOverlayHost } = await import('./QvOverlay');
 const { handleBackAction } = await import('./QvBackHandler');
 
 describe('login expiry alert', () => {
-  beforeEach(() => resetKit());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+  });
 
   it('shows one confirm button, ignores taps outside and back, and on confirm resets the session and opens the login page', async () => {
     const reset = vi.spyOn(QvUser, 'setLoginState').mockResolvedValue(undefined);
@@ -50,6 +53,6 @@ describe('login expiry alert', () => {
     expect(reset).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
     expect(qvNavigator.getSnapshot()).toHaveLength(1);
-    await screen.findByText('登录页');
+    screen.getByText('登录页');
   });
 });

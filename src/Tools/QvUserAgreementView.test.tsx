@@ -8,6 +8,7 @@ import { QvShowUserAgreementView } from './QvUserAgreementView';
 
 describe('consent popup', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(
       <>

@@ -28,6 +28,7 @@ async function check(data: Record<string, unknown>, isTip = false) {
 describe('update popup', () => {
   let open: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     render(<QvOverlayHost />);
     QvUser.appVersion = '1.0.0';

@@ -34,6 +34,7 @@ const ok = (data: Record<string, unknown>) =>
 
 describe('verification code page', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     prefs.clear();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -72,7 +73,6 @@ describe('verification code page', () => {
   });
 
   it('counts down from 59, then offers 重新获取; a resend starts again from 60', async () => {
-    vi.useFakeTimers();
     const send = vi.spyOn(QvRequest, 'didSendMsgRequest').mockResolvedValue(ok({}));
     renderPage();
     expect(screen.getByText('59秒后重新获取')).toBeTruthy();
@@ -109,7 +109,6 @@ describe('verification code page', () => {
     ['', '请输入手机号'],
     ['1390000', '请输入正确的手机号'],
   ])('resend for the number "%s" reports %s and sends nothing', async (phone, message) => {
-    vi.useFakeTimers();
     const send = vi.spyOn(QvRequest, 'didSendMsgRequest');
     renderPage(phone);
     expect(screen.getByText(`验证码已发送至+86 ${phone}`.trim())).toBeTruthy();
@@ -183,7 +182,6 @@ describe('verification code page', () => {
   });
 
   it('a refused code shows the message, keeps the code and the countdown', async () => {
-    vi.useFakeTimers();
     vi.spyOn(QvRequest, 'didLoginRequest').mockResolvedValue(QvDataModel.failure('api/login', '验证码错误'));
     const shell = vi.spyOn(navigation, 'qv_didLoginSuccessful');
     renderPage();
