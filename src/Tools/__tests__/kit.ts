@@ -19,10 +19,11 @@ export function resetKit(): void {
 
 /**
  * Moves the fake clock on by `ms`, running the timers that fall due and the promise work between them, and
- * lets React draw what they changed (on the real clock it sleeps instead).
+ * lets React draw what they changed. Tests that wait call `vi.useFakeTimers()` first (setup.ts puts the real
+ * clock back after each test), so no test sleeps.
  */
 export async function wait(ms: number): Promise<void> {
-  if (!vi.isFakeTimers()) return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  if (!vi.isFakeTimers()) throw new Error('wait() runs on the fake clock: call vi.useFakeTimers() first');
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
