@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { QvOverlayHost } from '../Tools/QvOverlay';
@@ -62,6 +62,7 @@ const tab = (title: string) => screen.getByRole('tab', { name: title });
 
 describe('the meter tabs', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     asked = [];
     builds = [];

@@ -151,6 +151,7 @@ describe('QvUser', () => {
     ['the reset of logout, cancellation and expiry', () => QvUser.setLoginState()],
     ['a new login', () => didSaveUserData({ token: 'next' })],
   ])('%s ends the session: what its work waits for never settles', async (_name, end) => {
+    vi.useFakeTimers();
     const old = currentSession();
     const answer = new Promise((resolve) => setTimeout(() => resolve('answer'), 5));
     const settled = vi.fn();
@@ -161,7 +162,8 @@ describe('QvUser', () => {
     ).then(settled, settled);
     await end();
     expect(isSessionCurrent(old)).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
+    // the answer comes at 5 ms: well past it, the old session's work still waits
+    await vi.advanceTimersByTimeAsync(20);
     expect(settled).not.toHaveBeenCalled();
     expect(await withinSession(currentSession(), answer)).toBe('answer');
   });

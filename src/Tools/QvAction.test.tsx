@@ -109,6 +109,7 @@ type Answer = { success: boolean; msg?: string; model?: string };
 
 describe('a page action', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     log.length = 0;
     renderOnStack(<Page />);
@@ -403,6 +404,7 @@ describe('a page action', () => {
 
 describe('the confirmation of an action', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     renderOnStack(<Page />);
   });
@@ -459,6 +461,7 @@ describe('the confirmation of an action', () => {
 
 describe('the detail load of an editor', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     log.length = 0;
   });
@@ -538,6 +541,7 @@ describe('the detail load of an editor', () => {
 
 describe("an editor's save", () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     renderOnStack(<p data-qv-page="List">列表</p>);
   });

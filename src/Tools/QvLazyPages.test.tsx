@@ -83,13 +83,15 @@ describe('pages that fail to load', () => {
         </QvLazyPart>
       </div>,
     );
-    await screen.findByRole('button', { name: '重试' });
+    await act(async () => {});
+    screen.getByRole('button', { name: '重试' });
     expect(screen.getByText('图表加载失败')).toBeTruthy();
     expect(screen.getByText('registers')).toBeTruthy();
 
     online = true;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await screen.findByText('chart');
+    await act(async () => {});
+    screen.getByText('chart');
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.getByText('registers')).toBeTruthy();
   });
