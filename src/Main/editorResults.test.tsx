@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyLoads } from '../Tools/__tests__/eagerLazy';
 import { resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { handleBackAction } from '../Tools/QvBackHandler';
@@ -18,6 +19,12 @@ import type { QvDataModel } from './QvData';
 import { QvUser } from './QvUser';
 import { StrategyPage } from './StrategyPage';
 import { StrategyTaskPage } from './StrategyTaskPage';
+
+vi.mock('../Tools/QvLazyPages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../Tools/QvLazyPages')>();
+  const { eagerLazy } = await import('../Tools/__tests__/eagerLazy');
+  return { ...real, qvLazy: eagerLazy(real.qvLazy) };
+});
 
 // A save must reach the list below (a reload, or the row replaced) once, also when its answer comes
 // after the user backed out of the editor; then it closes nothing.
@@ -78,12 +85,9 @@ async function choose(row: string, option: string) {
   await click(button('确定', chooser));
 }
 
-async function fillMeter() {
-  const block = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-qv-block]');
-    if (!found) throw new Error('the editor is not drawn yet');
-    return found;
-  });
+function fillMeter() {
+  const block = document.querySelector<HTMLElement>('[data-qv-block]');
+  if (!block) throw new Error('the editor is not drawn yet');
   type('表计名称', '新表', block);
   type('设备表号', 'N5', block);
   type('表计倍率', '1.0', block);
@@ -112,7 +116,7 @@ const meterAdd = (page: () => ReactElement): Row => ({
       .mockImplementation(async () => listOf(server.saved ? [meter('新表')] : [])),
   save: async () => {
     await click(button('添加设备'));
-    await fillMeter();
+    fillMeter();
     hold('didAddEquipmentRequest');
     await click(button('确定'));
   },
@@ -140,8 +144,8 @@ const rows: Record<string, Row> = {
         return e;
       });
       await click(button('编辑', document.querySelector('[data-qv-swipe-row="5"]') as HTMLElement));
-      await vi.waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('表计名称').value).toBe('旧表'));
-      await fillMeter();
+      expect(screen.getByLabelText<HTMLInputElement>('表计名称').value).toBe('旧表');
+      fillMeter();
       hold('didEditEquipmentRequest');
       await click(button('保存'));
     },
@@ -201,9 +205,9 @@ const rows: Record<string, Row> = {
     save: async () => {
       vi.spyOn(QvRequest, 'didGetEquipmentsDataRequest').mockResolvedValue(listOf([meter('表')]));
       await click(button('去添加'));
-      await screen.findByLabelText('策略名称');
+      screen.getByLabelText('策略名称');
       type('策略名称', '新策略');
-      await click(await vi.waitFor(() => screen.getByText('表')));
+      await click(screen.getByText('表'));
       hold('didAddStrategyRequest');
       await click(button('保存'));
     },
@@ -224,9 +228,7 @@ const rows: Record<string, Row> = {
         return e;
       });
       await click(button('编辑'));
-      await vi.waitFor(() =>
-        expect(screen.getByLabelText<HTMLInputElement>('策略名称').value).toBe('旧策略'),
-      );
+      expect(screen.getByLabelText<HTMLInputElement>('策略名称').value).toBe('旧策略');
       type('策略名称', '新策略');
       hold('didEditStrategyRequest');
       await click(button('保存'));
@@ -242,7 +244,7 @@ const rows: Record<string, Row> = {
         .mockImplementation(async () => listOf(server.saved ? [task({ task_type: 1 })] : [])),
     save: async () => {
       await click(button('去添加'));
-      await screen.findByText('任务类型');
+      screen.getByText('任务类型');
       await choose('任务类型', '关闸');
       await choose('任务周期', '只执行一次');
       hold('didAddTaskRequest');
@@ -258,7 +260,7 @@ const rows: Record<string, Row> = {
     save: async () => {
       vi.spyOn(QvRequest, 'didGetTaskInfoDataRequest').mockResolvedValue(failEnvelope('网络异常'));
       await click(within(document.querySelector('[data-qv-task="1"]') as HTMLElement).getByText('23:00'));
-      await screen.findByText('任务类型');
+      screen.getByText('任务类型');
       await choose('任务类型', '开闸');
       await choose('任务周期', '只执行一次');
       hold('didEditTaskRequest');
@@ -270,7 +272,10 @@ const rows: Record<string, Row> = {
 };
 
 describe('a save of an editor', () => {
+  beforeAll(() => Promise.all(lazyLoads));
+
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     vi.restoreAllMocks();
     vi.spyOn(console, 'log').mockImplementation(() => {});

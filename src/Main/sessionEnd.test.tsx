@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../Platform/http';
 
 // Answers of the fake server by path; a held path answers only when the test releases it.
@@ -46,13 +46,19 @@ vi.mock('../Tools/QvGetImage', async (importOriginal) => ({
   QvGetImage: async (_i: number, _c: unknown, callback: (f: File | undefined) => void) =>
     callback(picking.file),
 }));
-vi.mock('../Tools/QvLazyPages', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../Tools/QvLazyPages')>()),
-  LoginPage: () => <p data-qv-page="LoginPage">登录页</p>,
-  MainApp: () => <p data-qv-page="MainApp">首页</p>,
-  CropImageRoute: () => <p data-qv-page="CropImageRoute">裁剪</p>,
-}));
+vi.mock('../Tools/QvLazyPages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../Tools/QvLazyPages')>();
+  const { eagerLazy } = await import('../Tools/__tests__/eagerLazy');
+  return {
+    ...real,
+    qvLazy: eagerLazy(real.qvLazy),
+    LoginPage: () => <p data-qv-page="LoginPage">登录页</p>,
+    MainApp: () => <p data-qv-page="MainApp">首页</p>,
+    CropImageRoute: () => <p data-qv-page="CropImageRoute">裁剪</p>,
+  };
+});
 
+import { lazyLoads } from '../Tools/__tests__/eagerLazy';
 import { resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
 import { handleBackAction } from '../Tools/QvBackHandler';
@@ -116,11 +122,13 @@ const ends = {
   logout,
   cancellation: async () => {
     await click(button('注销账号'));
-    await screen.findByText('温馨提示 · 请仔细阅读');
+    screen.getByText('温馨提示 · 请仔细阅读');
     await click(button('已阅读并同意注销协议'));
     await click(button('申请注销'));
     await click(button('确定'));
-    await screen.findByText('账号注销申请已提交,即将退出登录');
+    // the final alert comes 100 ms after the accepted application
+    await wait(100);
+    screen.getByText('账号注销申请已提交,即将退出登录');
     await click(button('确定'));
     await wait(30);
   },
@@ -129,7 +137,7 @@ const ends = {
     await act(async () => {
       void QvRequest.didGetHomeDataRequest('');
     });
-    await screen.findByText(EXPIRY_ALERT);
+    screen.getByText(EXPIRY_ALERT);
     await click(button('确定'));
     await wait(30);
   },
@@ -156,7 +164,10 @@ const table = Object.keys(starts).flatMap((start) =>
 ) as [keyof typeof starts, keyof typeof ends, keyof typeof answers][];
 
 describe('an answer to a request of an ended session', () => {
+  beforeAll(() => Promise.all(lazyLoads));
+
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     net.answers.clear();
     net.hold.clear();
@@ -225,7 +236,7 @@ describe('an answer to a request of an ended session', () => {
     await act(async () => {
       void QvRequest.didGetHomeDataRequest('');
     });
-    await screen.findByText(EXPIRY_ALERT);
+    screen.getByText(EXPIRY_ALERT);
   });
 
   it('an indicator still up for a request of the ended session goes with it', async () => {
