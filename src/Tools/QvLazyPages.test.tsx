@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
 import { qvLazy } from './QvLazyPages';
@@ -122,7 +122,9 @@ describe('pages that fail to load', () => {
         <Other />
       </QvLazyPart>,
     );
-    await waitFor(() => expect(screen.getAllByText('wheels')).toHaveLength(2));
+    // the load is promises only: flush them (the fake clock has nothing to move)
+    await act(async () => {});
+    expect(screen.getAllByText('wheels')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(load).toHaveBeenCalledTimes(3);
   });
