@@ -1,8 +1,12 @@
 import { storage } from '../Platform/storage';
-import { logText, QvLog } from '../Tools/QvHelpers';
-import { maskSecrets } from './QvMask';
+import { QvLog } from '../Tools/QvHelpers';
 import { QvStoreKeys } from './QvStoreKeys';
-import { QvUser } from './QvUser';
+
+/*
+ * The session's identity and the writes of the stored user record. The session store
+ * (`QvUser.ts`) ends a session through these and reads the record into itself; nothing here
+ * knows the store, so the two never import each other.
+ */
 
 /**
  * The identity of a session. Every session end (logout, cancellation, expiry) and every new
@@ -75,35 +79,6 @@ async function saveUserData(record: unknown): Promise<boolean> {
     QvLog('存入失败');
     return false;
   }
-}
-
-/** Loads the stored user record into `QvUser`; false when there is none or it is not a JSON object. */
-export async function didGetUserData(): Promise<boolean> {
-  let decoded: unknown;
-  try {
-    const text = await storage.getSecureText(QvStoreKeys.userData);
-    decoded = text ? JSON.parse(text) : undefined;
-  } catch (error) {
-    QvLog(`读取用户信息失败: ${logText(error)}`);
-    return false;
-  }
-  QvLog(maskSecrets(decoded));
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return false;
-  QvUser.fromJson(decoded);
-  return true;
-}
-
-/** True when a user record is stored (a text of one character or more); also kept in `QvUser.isLogin`. */
-export async function getIsLogin(): Promise<boolean> {
-  let text: string | undefined;
-  try {
-    text = await storage.getSecureText(QvStoreKeys.userData);
-  } catch {
-    text = undefined;
-  }
-  const isLogin = typeof text === 'string' && text.length > 0;
-  QvUser.isLogin = isLogin;
-  return isLogin;
 }
 
 /**

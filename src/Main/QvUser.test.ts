@@ -54,15 +54,13 @@ import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { PropertyModel } from './Model/PropertyModel';
 import {
   currentSession,
-  didGetUserData,
   didSaveUserData,
   didUpdateStoredUserData,
-  getIsLogin,
   isSessionCurrent,
   outLogin,
   withinSession,
 } from './QvSession';
-import { QvUser } from './QvUser';
+import { didGetUserData, getIsLogin, QvUser } from './QvUser';
 
 beforeEach(() => {
   fakes.prefs.clear();

@@ -1,9 +1,10 @@
 import { type ConnectionKind, currentConnection, listenConnection, networkTypeOf } from '../Platform/network';
 import { storage } from '../Platform/storage';
-import { QvLog } from '../Tools/QvHelpers';
+import { logText, QvLog } from '../Tools/QvHelpers';
 import { asRecord, optInt, optText } from './Model/json';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvUserIdentityModel } from './Model/QvUserIdentityModel';
+import { maskSecrets } from './QvMask';
 import { outLogin, renewSession } from './QvSession';
 import { QvStoreKeys } from './QvStoreKeys';
 
@@ -199,3 +200,37 @@ export type { QvUserStore };
 
 /** The one process-wide session store. */
 export const QvUser = new QvUserStore();
+
+/*
+ * The two readers of the stored user record live with the store they fill; its writes and the
+ * session's identity are in `QvSession.ts`, which never imports the store.
+ */
+
+/** Loads the stored user record into `QvUser`; false when there is none or it is not a JSON object. */
+export async function didGetUserData(): Promise<boolean> {
+  let decoded: unknown;
+  try {
+    const text = await storage.getSecureText(QvStoreKeys.userData);
+    decoded = text ? JSON.parse(text) : undefined;
+  } catch (error) {
+    QvLog(`读取用户信息失败: ${logText(error)}`);
+    return false;
+  }
+  QvLog(maskSecrets(decoded));
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return false;
+  QvUser.fromJson(decoded);
+  return true;
+}
+
+/** True when a user record is stored (a text of one character or more); also kept in `QvUser.isLogin`. */
+export async function getIsLogin(): Promise<boolean> {
+  let text: string | undefined;
+  try {
+    text = await storage.getSecureText(QvStoreKeys.userData);
+  } catch {
+    text = undefined;
+  }
+  const isLogin = typeof text === 'string' && text.length > 0;
+  QvUser.isLogin = isLogin;
+  return isLogin;
+}

@@ -21,8 +21,7 @@ import { QvOverlayHost } from '../Tools/QvOverlay';
 import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
-import { didGetUserData, getIsLogin } from './QvSession';
-import { QvUser } from './QvUser';
+import { didGetUserData, getIsLogin, QvUser } from './QvUser';
 
 /** The root of the app: locale, the navigator with the start page, and the overlay host. */
 export function StartApp(): ReactNode {

@@ -14,12 +14,8 @@ import {
   QvVspacing as Vspacing,
 } from './QvWidgets';
 
-export {
-  didGetUserData,
-  didSaveUserData,
-  getIsLogin,
-  outLogin,
-} from '../Main/QvSession';
+export { didSaveUserData, outLogin } from '../Main/QvSession';
+export { didGetUserData, getIsLogin } from '../Main/QvUser';
 export { initChooesOptionView, QvChooesProperty, QvShowCenterOptionPopView } from './QvChooser';
 export {
   QvConfirm,
