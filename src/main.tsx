@@ -4,12 +4,14 @@ import './Tools/base.css';
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { StartApp, setEntrySteps } from './Main/StartApp';
+import { LoginPage, MainApp } from './Main/shellRoutes';
 import { currentConnection } from './Platform/network';
 import { registerServiceWorker } from './Platform/serviceWorker';
 import { makeStatusBarTransparent } from './Platform/statusBar';
 import { installBackHandler } from './Tools/QvBackHandler';
 import { QvPluginRegister } from './Tools/QvInvokeMethod';
 import { didSetScreenContext } from './Tools/QvScreen';
+import { setShellPages } from './Tools/QvShellPages';
 import { installTokenExpiredAlert } from './Tools/QvTokenExpiry';
 
 /** First-start flag, then (not on a first start: that waits for the consent) the native registration. */
@@ -27,6 +29,7 @@ async function entrySteps(): Promise<void> {
  */
 function main(): void {
   setEntrySteps(entrySteps());
+  setShellPages({ login: LoginPage, main: MainApp });
   installTokenExpiredAlert();
   installBackHandler();
   void makeStatusBarTransparent();

@@ -1,12 +1,12 @@
 import { type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
 import { mainColor } from '../Tools/QvColor';
 import { QvImage } from '../Tools/QvImage';
-import { LoginPage, loadLoginPage } from '../Tools/QvLazyPages';
 import { QvPushFadeRoutePage, QvShowStatusBar } from '../Tools/QvNavigation';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
 import styles from './GuidePage.module.css';
 import { QvBasePage } from './QvBasePage';
+import { LoginPage, loadLoginPage } from './shellRoutes';
 
 const IMAGES = ['home/ch1', 'home/ch2', 'home/ch3'];
 const TITLES = ['高效抄表', '信息共享', '人工成本'];

@@ -7,14 +7,6 @@ import { c_333333, cssColor, secondaryTextColor } from '../Tools/QvColor';
 import { logText, QvLog } from '../Tools/QvHelpers';
 import { ImageUtils } from '../Tools/QvImageUtils';
 import { QvPluginRegister } from '../Tools/QvInvokeMethod';
-import {
-  GuideApp,
-  LoginPage,
-  loadGuidePage,
-  loadLoginPage,
-  loadMainApp,
-  MainApp,
-} from '../Tools/QvLazyPages';
 import { QvPushAndRemovePage } from '../Tools/QvNavigation';
 import { QvNavigatorHost } from '../Tools/QvNavigator';
 import { QvOverlayHost } from '../Tools/QvOverlay';
@@ -22,6 +14,8 @@ import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { didGetUserData, getIsLogin, QvUser } from './QvUser';
+import { LoginPage, loadLoginPage, loadMainApp, MainApp } from './shellRoutes';
+import { GuideApp, loadGuidePage } from './startRoutes';
 
 /** The root of the app: locale, the navigator with the start page, and the overlay host. */
 export function StartApp(): ReactNode {

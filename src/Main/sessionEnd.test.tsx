@@ -52,8 +52,6 @@ vi.mock('../Tools/QvLazyPages', async (importOriginal) => {
   return {
     ...real,
     qvLazy: eagerLazy(real.qvLazy),
-    LoginPage: () => <p data-qv-page="LoginPage">登录页</p>,
-    MainApp: () => <p data-qv-page="MainApp">首页</p>,
     CropImageRoute: () => <p data-qv-page="CropImageRoute">裁剪</p>,
   };
 });
@@ -66,6 +64,7 @@ import { listCacheWrite } from '../Tools/QvListCache';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { qv_didLoginSuccessful } from '../Tools/QvNavigation';
 import { qvNavigator } from '../Tools/QvNavigator';
+import { setShellPages } from '../Tools/QvShellPages';
 import { installTokenExpiredAlert } from '../Tools/QvTokenExpiry';
 import { QvRequest } from './APIs/QvRequest';
 import { PropertyModel } from './Model/PropertyModel';
@@ -73,6 +72,11 @@ import { PersonalDataPage } from './PersonalDataPage';
 import { PropertyPage } from './PropertyPage';
 import { didSaveUserData } from './QvSession';
 import { QvUser } from './QvUser';
+
+setShellPages({
+  login: () => <p data-qv-page="LoginPage">登录页</p>,
+  main: () => <p data-qv-page="MainApp">首页</p>,
+});
 
 const EXPIRY_ALERT = '用户信息过期,请重新登录';
 const click = async (el: Element) => {

@@ -89,17 +89,9 @@ export function preloadWhenIdle(load: () => Promise<unknown>, afterMs = 1500): (
 }
 
 /**
- * Pages other than the start page load on demand, so the first screen needs only the
- * shell's code. Each `load*` also serves as a prefetch.
+ * The kit's own crop page, loaded on demand (only the avatar pick needs it). The app's pages
+ * are declared where they are opened, in src/Main's `*Routes.ts` files.
  */
-
-export const loadLoginPage = () => import('../Main/LoginPage');
-export const loadMainApp = () => import('../Main/MainApp');
-export const loadGuidePage = () => import('../Main/GuidePage');
-
-export const LoginPage = qvLazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
-export const MainApp = qvLazy(() => loadMainApp().then((m) => ({ default: m.MainApp })));
-export const GuideApp = qvLazy(() => loadGuidePage().then((m) => ({ default: m.GuideApp })));
 export const CropImageRoute = qvLazy(() =>
   import('./CropImageRoute').then((m) => ({ default: m.CropImageRoute })),
 );

@@ -2,8 +2,8 @@ import { createElement, isValidElement, type ReactElement } from 'react';
 import { QvUser } from '../Main/QvUser';
 import { openExternalUrl } from '../Platform/browser';
 import { showStatusBar } from '../Platform/statusBar';
-import { LoginPage, MainApp } from './QvLazyPages';
 import { type QvRoute, qvNavigator } from './QvNavigator';
+import { shellPages } from './QvShellPages';
 
 /**
  * Navigation helpers of `QvTools`. There is one navigator, so the page context of the original
@@ -81,14 +81,14 @@ export function QvPopWithResult<T>(
   if (!QvPopPage(route, { object: result })) onResult?.(result);
 }
 
-/** Replaces the whole stack with the main shell (one shell identity: `QvUser.mainAppKey`). */
+/** Replaces the whole stack with the main shell (one shell identity: `QvUser.mainAppKey`; the page: `setShellPages`). */
 export function qv_didLoginSuccessful(_context?: unknown): Promise<unknown> {
-  return qvNavigator.pushAndRemoveAll(createElement(MainApp, { key: String(QvUser.mainAppKey) }));
+  return qvNavigator.pushAndRemoveAll(createElement(shellPages().main, { key: String(QvUser.mainAppKey) }));
 }
 
 /** Replaces the whole stack with the login page. */
 export function qv_didOutLogin(_context?: unknown): Promise<unknown> {
-  return qvNavigator.pushAndRemoveAll(createElement(LoginPage));
+  return qvNavigator.pushAndRemoveAll(createElement(shellPages().login));
 }
 
 /** Makes the system bars visible. */

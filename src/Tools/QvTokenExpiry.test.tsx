@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShellPages } from './QvShellPages';
 
 let handler: ((done: () => void) => void) | undefined;
 vi.mock('../Main/QvData', () => ({
@@ -8,7 +9,7 @@ vi.mock('../Main/QvData', () => ({
   },
 }));
 
-vi.mock('./QvLazyPages', () => ({ LoginPage: () => <p>登录页</p> }));
+setShellPages({ login: () => <p>登录页</p>, main: () => <p>首页</p> });
 
 const { QvUser } = await import('../Main/QvUser');
 const { resetKit, wait } = await import('./__tests__/kit');

@@ -1,9 +1,7 @@
-import { createElement } from 'react';
 import { setTokenExpiredHandler } from '../Main/QvData';
 import { QvUser } from '../Main/QvUser';
 import { QvConfirm } from './QvFeedback';
-import { LoginPage } from './QvLazyPages';
-import { qvNavigator } from './QvNavigator';
+import { qv_didOutLogin } from './QvNavigation';
 
 /**
  * Connects the request frame's login-expiry hook to the alert. Confirm is the only way
@@ -18,7 +16,7 @@ export function installTokenExpiredAlert(): void {
         await QvUser.setLoginState();
       } finally {
         done();
-        void qvNavigator.pushAndRemoveAll(createElement(LoginPage));
+        void qv_didOutLogin();
       }
     });
   });
