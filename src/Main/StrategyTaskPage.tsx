@@ -17,7 +17,7 @@ import { QvBasePage } from './QvBasePage';
 import strategyStyles from './StrategyPage.module.css';
 import styles from './StrategyTaskPage.module.css';
 import { DAYS_STYLE, taskStatusLine, taskTimeShown, textOrDash } from './strategyLogic';
-import { AddStrategyTaskPage } from './strategyRoutes';
+import { AddStrategyTaskPage } from './strategyTaskRoutes';
 
 export const WAIT_TEXT = '请等待任务\n  执行完成';
 

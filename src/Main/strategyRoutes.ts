@@ -11,9 +11,6 @@ export const AddStrategyPage = qvLazy(() =>
 export const StrategyTaskPage = qvLazy(() =>
   loadStrategyTaskPage().then((m) => ({ default: m.StrategyTaskPage })),
 );
-export const AddStrategyTaskPage = qvLazy(() =>
-  import('./AddStrategyTaskPage').then((m) => ({ default: m.AddStrategyTaskPage })),
-);
 export const TaskRecordPage = qvLazy(() =>
   import('./TaskRecordPage').then((m) => ({ default: m.TaskRecordPage })),
 );
