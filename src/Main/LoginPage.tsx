@@ -63,11 +63,15 @@ export function LoginPage(): ReactNode {
   const didShowUserAgreementView = () => {
     qv_dismissKeyBoard();
     if (consent.current && !consent.current.isClosed) return;
-    consent.current = QvShowUserAgreementView(undefined, () => {
-      setAgreed(true);
-      void QvUser.setUserAgreement(true);
-      void QvGetAppVersion();
-    });
+    consent.current = QvShowUserAgreementView(
+      undefined,
+      () => {
+        setAgreed(true);
+        void QvUser.setUserAgreement(true);
+        void QvGetAppVersion();
+      },
+      { privacyUrl: APIs.Api_agreement },
+    );
   };
 
   const didGetAccount = async () => {

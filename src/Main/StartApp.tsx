@@ -13,6 +13,7 @@ import { QvOverlayHost } from '../Tools/QvOverlay';
 import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
+import { APIs } from './APIs/APIs';
 import { didGetUserData, getIsLogin, QvUser } from './QvUser';
 import { LoginPage, loadLoginPage, loadMainApp, MainApp } from './shellRoutes';
 import { GuideApp, loadGuidePage } from './startRoutes';
@@ -89,7 +90,7 @@ export function didShowUserAgreementView(): void {
       await didShowPage();
       void QvUser.initNetworkListen();
     },
-    { onDisagree: disagree },
+    { onDisagree: disagree, privacyUrl: APIs.Api_agreement },
   );
 }
 

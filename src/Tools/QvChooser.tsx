@@ -1,6 +1,5 @@
 import { PickerView } from 'antd-mobile';
 import { type CSSProperties, type ReactElement, useState } from 'react';
-import type { PropertyModel } from '../Main/Model/PropertyModel';
 import { QvUser } from '../Main/QvUser';
 import styles from './QvChooser.module.css';
 import { QvFailureHUB, QvShowPopupView } from './QvFeedback';
@@ -14,6 +13,10 @@ import { pt } from './QvScreen';
  */
 
 export type QvOptionCallback = (index: number, text: string, popup: QvPopupHandle) => void;
+
+/** A property of the choosers: what the session store's `propertyList` holds (the short form). */
+type PropertyModel = (typeof QvUser.propertyList)[number];
+
 export type QvPropertyCallback = (index: number, model: PropertyModel, popup: QvPopupHandle) => void;
 
 /** A start row inside the column: an absent or out-of-range index starts at the first row. */

@@ -6,6 +6,8 @@ import { QvNavigatorHost, qvNavigator } from './QvNavigator';
 import { QvOverlayHost, qvOverlay } from './QvOverlay';
 import { QvShowUserAgreementView } from './QvUserAgreementView';
 
+const POLICY = 'https://policy.example/agreement.html';
+
 describe('consent popup', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -21,7 +23,7 @@ describe('consent popup', () => {
   it('shows the policy texts and closes only through its buttons', async () => {
     const agree = vi.fn();
     act(() => {
-      QvShowUserAgreementView(undefined, agree, {});
+      QvShowUserAgreementView(undefined, agree, { privacyUrl: POLICY });
     });
     expect(screen.getByText('Tovimo隐私政策')).toBeTruthy();
     expect(
@@ -49,7 +51,7 @@ describe('consent popup', () => {
     const agree = vi.fn();
     let handle!: ReturnType<typeof QvShowUserAgreementView>;
     act(() => {
-      handle = QvShowUserAgreementView(undefined, agree);
+      handle = QvShowUserAgreementView(undefined, agree, { privacyUrl: POLICY });
     });
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: '同意' }));
@@ -66,7 +68,7 @@ describe('consent popup', () => {
     const agree = vi.fn();
     const disagree = vi.fn();
     act(() => {
-      QvShowUserAgreementView(undefined, agree, { onDisagree: disagree });
+      QvShowUserAgreementView(undefined, agree, { onDisagree: disagree, privacyUrl: POLICY });
     });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '不同意' }));
@@ -77,15 +79,16 @@ describe('consent popup', () => {
     expect(document.querySelector('[data-qv-popup]')).toBeNull();
   });
 
-  it('the policy link opens the web page above it and the popup is back when the page closes', async () => {
+  it('the policy link opens the given policy in the web page above it and the popup is back when the page closes', async () => {
     act(() => {
-      QvShowUserAgreementView(undefined, vi.fn());
+      QvShowUserAgreementView(undefined, vi.fn(), { privacyUrl: POLICY });
     });
+    expect(screen.getByText('⟪Tovimo隐私政策⟫').getAttribute('href')).toBe(POLICY);
     act(() => {
       fireEvent.click(screen.getByText('⟪Tovimo隐私政策⟫'));
     });
     await wait(5);
-    expect(document.querySelector('[data-qv-page="QvWebView"]')).not.toBeNull();
+    expect(document.querySelector('[data-qv-page="QvWebView"] iframe')?.getAttribute('src')).toBe(POLICY);
     expect(document.querySelector('[data-qv-popup]')).toBeNull();
     expect(screen.getByText('加载中..')).toBeTruthy();
     act(() => {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { APIs } from '../Main/APIs/APIs';
 import { cssColor, lineColor, mainColor, secondaryTextColor, whiteColor } from './QvColor';
 import { QvShowPopupView } from './QvFeedback';
 import { QvPushPage } from './QvNavigation';
@@ -9,7 +8,11 @@ import { QvText } from './QvText';
 import { QvWebView } from './QvWebView';
 import { qv_dismissKeyBoard } from './QvWidgets';
 
-export type QvUserAgreementOptions = { onDisagree?: () => void | Promise<void> };
+export type QvUserAgreementOptions = {
+  onDisagree?: () => void | Promise<void>;
+  /** The privacy policy the link opens: the build's address (`APIs.Api_agreement`), which pages hold. */
+  privacyUrl: string;
+};
 
 type Action = () => void | Promise<void>;
 
@@ -29,10 +32,12 @@ function AgreementCard({
   onAgree,
   onDisagree,
   onRead,
+  privacyUrl,
 }: {
   onAgree: Action;
   onDisagree: Action;
   onRead: Action;
+  privacyUrl: string;
 }): ReactNode {
   const button = (label: string, fg: number, bg: number, action: Action) => (
     <button
@@ -79,7 +84,7 @@ function AgreementCard({
       <div style={{ textAlign: 'center', fontSize: pt(12), lineHeight: 1.5, letterSpacing: pt(0.5) }}>
         <span style={{ color: cssColor(secondaryTextColor) }}>您可以阅读完整版</span>
         <a
-          href={APIs.Api_agreement}
+          href={privacyUrl}
           style={{ color: cssColor(mainColor), textDecoration: 'none' }}
           onClick={(e) => {
             e.preventDefault();
@@ -107,8 +112,8 @@ function AgreementCard({
  */
 export function QvShowUserAgreementView(
   _context: unknown,
-  onAgree?: Action,
-  options: QvUserAgreementOptions = {},
+  onAgree: Action | undefined,
+  options: QvUserAgreementOptions,
 ): QvPopupHandle {
   qv_dismissKeyBoard();
   let current: QvPopupHandle;
@@ -127,7 +132,7 @@ export function QvShowUserAgreementView(
   const read = async () => {
     if (finished) return;
     await current.dismiss({ animated: false });
-    await QvPushPage(<QvWebView url={APIs.Api_agreement} title={PRIVACY_TITLE} />);
+    await QvPushPage(<QvWebView url={options.privacyUrl} title={PRIVACY_TITLE} />);
     if (!finished) open();
   };
 
@@ -138,6 +143,7 @@ export function QvShowUserAgreementView(
           onAgree={() => finish(onAgree)}
           onDisagree={() => finish(options.onDisagree)}
           onRead={read}
+          privacyUrl={options.privacyUrl}
         />
       ),
       { clickOutDismiss: false, clickBackDismiss: false },

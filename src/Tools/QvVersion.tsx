@@ -1,6 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
 import { QvRequest } from '../Main/APIs/QvRequest';
-import type { VersionModel } from '../Main/Model/VersionModel';
 import { QvUser } from '../Main/QvUser';
 import { getAppVersion } from '../Platform/appInfo';
 import { type QvAction, QvActionRunner } from './QvAction';
@@ -14,6 +13,9 @@ import { DESIGN_WIDTH, pt } from './QvScreen';
 import { QvText } from './QvText';
 import { QvButton } from './QvWidgets';
 import { updatePopupRules, updatePopupSize } from './versionRules';
+
+/** The version record, as the version request hands it over. */
+type VersionModel = NonNullable<Awaited<ReturnType<typeof QvRequest.didGetNewVersionDataRequest>>['model']>;
 
 /** Reads the installed version (the package on the phones, the build on the web) into `QvUser.appVersion`. */
 export async function QvGetAppVersion(): Promise<void> {
