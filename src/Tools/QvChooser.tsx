@@ -95,7 +95,11 @@ export function QvShowCenterOptionPopView(
   });
 }
 
-/** The property chooser of every page with a property switch; "您暂未添加物业" when there is none. */
+/**
+ * The property chooser of every page with a property switch: the wheel over
+ * `QvUser.propertyList`, starting at `index`; the callback gets the picked index, property and
+ * the popup. "您暂未添加物业" when there is none.
+ */
 export function QvChooesProperty(
   context: unknown,
   selectedIndex: number | null | undefined,

@@ -82,7 +82,7 @@ export function QvFailureText(text: string | null | undefined, fallback = QvFail
   return typeof text === 'string' && text.trim() !== '' ? text : fallback;
 }
 
-/** Failure notice for 1500 ms; an absent or blank text shows the fallback. */
+/** Failure notice for 1500 ms; blocks touches while shown; an absent or blank text shows the fallback. */
 export function QvFailureHUB(text?: string | null, options?: QvFailureOptions): () => void;
 export function QvFailureHUB(context: unknown, text?: string | null, options?: QvFailureOptions): () => void;
 export function QvFailureHUB(a?: unknown, b?: unknown, c?: QvFailureOptions): () => void {

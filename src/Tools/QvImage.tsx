@@ -119,9 +119,15 @@ export function QvPlaceholderImage({
 }
 
 export type QvImageProps = Size & {
+  /**
+   * "home/zy_db" → `images/home/zy_db.png`; a name starting with "http" is a network image;
+   * none or empty gives the placeholder (inset 5 in boxes up to 60 wide, else 30).
+   */
   name?: string | null;
+  /** Tints the image: a PNG through its alpha, a JPEG (dark on white) by screening it over the colour. */
   color?: QvColorValue;
   fit?: QvImageFit;
+  /** The asset's extension, default "png". */
   ext?: string;
   style?: CSSProperties;
   className?: string;

@@ -15,6 +15,11 @@ import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCa
  * cache entry is restored only for the owner it was stored for (search text and day included),
  * and a load for another strategy or property than the rows' hides them until its answer;
  * when that answer fails the body shows the empty view, never the other owner's rows.
+ *
+ * A load-more that brings nothing shows `noMoreText` and asks for the same page next time;
+ * every failed load shows its `msg` and keeps the list. Loads run through the page's action,
+ * so an answer after the page or its session has gone shows nothing, and a list page that has
+ * gone ignores its loaders and `setList`.
  */
 
 /**

@@ -20,7 +20,8 @@ export type QvListViewProps<T> = {
   pullDown?: boolean;
   /**
    * Rows of about this height (design points) are drawn windowed: only those near the visible
-   * part exist in the page. For long lists of uniform rows.
+   * part exist in the page, and the list's root carries `data-qv-rows` (the rows held). For long
+   * lists of uniform rows (the meter lists: 80).
    */
   rowHeight?: number;
   style?: CSSProperties;

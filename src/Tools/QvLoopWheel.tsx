@@ -25,8 +25,11 @@ export type QvLoopWheelProps = {
 const VISIBLE = 16;
 
 /**
- * A looping picker wheel (…58, 59, 00, 01…): drag, fling, tap a row, or the arrow keys.
- * The wheel itself is a well-kept library's; this keeps the app's sizes and look.
+ * A looping picker wheel (…58, 59, 00, 01…): drag, fling, tap a row, or the arrow keys; a
+ * mouse clicks a row, drags, and turns one row per wheel notch. The wheel itself is a
+ * well-kept library's; this keeps the app's sizes and look. Tests find it by `data-qv-wheel`
+ * (its name) and read `data-qv-value`.
+ * `<QvLoopWheel name="分" label="分" texts={minuteTexts} index={m} onChanged={setM} />`.
  */
 export function QvLoopWheel({
   texts,

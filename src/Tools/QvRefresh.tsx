@@ -112,6 +112,15 @@ export type QvRefreshListProps = {
   after?: ReactNode;
 };
 
+/**
+ * The pull-to-refresh container (`QvListView` draws its rows in it; usable alone), marked
+ * `data-qv-scroller`. Load-more comes from a pull-up at the end or from any scroll that arrives
+ * within `END_ZONE` of it (finger, fling, wheel, keys, scroll bar, in one step or many): one load
+ * per arrival, none while one runs or from a layout change (an arrival moves down); another
+ * needs the list to leave the end or the end to move (rows added). While it loads, the footer and
+ * `after` stay pinned to the bottom of the visible part, and a load started at the end scrolls
+ * them into view, so the footer sits above the space kept for a floating button.
+ */
 export function QvRefreshList({
   children,
   onRefresh,

@@ -34,8 +34,11 @@ async function scan(callback: (text: string) => void): Promise<void> {
 }
 
 /**
- * Scans a QR code and hands its text to `callback`. Without the camera permission it explains
- * why first; its confirm scans anyway (the scanner then asks, or offers the system settings).
+ * Scans a QR code and hands its text to `callback`, unchanged; a cancelled or empty scan calls
+ * nothing. Without the camera permission it explains why first ("提示"); its confirm scans
+ * anyway (the scanner then asks, or offers the system settings). iOS scans through the native
+ * channel's "QvScanCode", elsewhere `QvScanPage` is pushed (ZXing in a browser, ML Kit on a
+ * device, whose preview lies behind the web view while `html.qv-scanning` is set).
  */
 export async function QvScanQrCode(_context: unknown, callback: (text: string) => void): Promise<void> {
   const granted = await QvPermission.QvCheckPermission(['android.permission.CAMERA'], ['camera']);

@@ -5,7 +5,7 @@ import styles from './QvSwitch.module.css';
 
 export type QvSwitchProps = {
   value: boolean;
-  /** Receives the opposite of `value`; without it the switch is inactive. */
+  /** Receives the opposite of `value`; without it the switch is inactive (half opacity). A tap gives a light haptic on iOS. */
   onChange?: (value: boolean) => void;
   label?: string;
 };

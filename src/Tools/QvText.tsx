@@ -15,11 +15,15 @@ export type QvTextAlign = 'left' | 'center' | 'right' | 'start' | 'end' | 'justi
 export type QvFontWeight = 400 | 500 | 600 | 700 | 'normal' | 'bold';
 
 export type QvTextProps = {
+  /** Design points. */
   size: number;
   text: string | null | undefined;
+  /** Default `c_333333`; an ARGB constant of `QvColor.ts` or a CSS colour. */
   color?: QvColorValue;
   weight?: QvFontWeight;
+  /** Default 1: one line, the rest cut off with an ellipsis. */
   maxLines?: number;
+  /** Default centred. */
   textAlign?: QvTextAlign;
   wordSpacing?: number;
   decorationColor?: QvColorValue;
@@ -55,6 +59,11 @@ export function QvTextView(props: QvTextProps): ReactElement {
 
 type Extra = Pick<QvTextProps, 'style' | 'className'>;
 
+/**
+ * Builders that return a `QvTextView`: `r_`, `m_`, `b_` are weights 400, 500, 700; `r_333Text`
+ * and the like fix the colour. `QvText.r_Text(14, '文字', secondaryTextColor, { maxLines: 2,
+ * textAlign: 'left' })`.
+ */
 export const QvText = {
   /** The base builder. */
   qv_Text(

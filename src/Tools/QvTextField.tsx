@@ -82,7 +82,12 @@ const INPUT_FILTER: Partial<Record<QvKeyboardType, (text: string) => string>> = 
 };
 
 export type QvTextFieldProps = {
+  /** Read and set the text through it (`c.text`, `c.text = ''`, `c.focus()`); without one the field keeps its own. */
   controller?: QvTextController;
+  /**
+   * The keyboard to offer; "decimal" also lets in only digits and one point, typed, pasted or
+   * from an input method (full-width ones become ASCII).
+   */
   keyboardType?: QvKeyboardType;
   placeholder?: string;
   autofocus?: boolean;
@@ -91,6 +96,7 @@ export type QvTextFieldProps = {
   focusedLineColor?: QvColorValue;
   disabledLineColor?: QvColorValue;
   height?: number;
+  /** Hides the text and refuses copy and cut. */
   isPassword?: boolean;
   lineRadius?: number;
   /** Characters (code points), no counter shown. */

@@ -35,11 +35,15 @@ export type QvButtonProps = {
   label?: string;
 };
 
-/** Push button that dims its content while pressed; minimum 44 × 44 when no size is given. */
 function smallerThanFinger(length: QvLength | undefined): boolean {
   return typeof length === 'number' && length < 44;
 }
 
+/**
+ * Push button that dims its content while pressed; without `onPressed` it is inert. Drawn
+ * smaller than 44 points, it keeps a 44-point touch area (`data-qv-hit`).
+ * `<QvButton w={160} h={50} radius={25} bgColor={mainColor} onPressed={…}>…</QvButton>`.
+ */
 export function QvButton(props: QvButtonProps): ReactElement {
   const bg = props.bgColor === null ? 'transparent' : css(props.bgColor ?? whiteColor);
   const style: CSSProperties = {
@@ -204,7 +208,10 @@ export type QvAppBarProps = {
   onBack?: () => void;
 };
 
-/** Title bar: white with dark text by default, `bgColor` with white text; back arrow when the page can go back. */
+/**
+ * Title bar: white with dark text by default, `bgColor` with white text (and light status-bar
+ * content); a back arrow whenever the page can go back, which pops it (`onBack` instead).
+ */
 export function QvAppBar({
   title,
   child,
