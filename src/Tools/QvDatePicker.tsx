@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { pushBackInterceptor } from './QvBackHandler';
+import { c_333333, tertiaryTextColor } from './QvColor';
 import styles from './QvDatePicker.module.css';
 import { preloadWhenIdle, qvLazy } from './QvLazyPages';
 import { QvLazyPart } from './QvLoadBoundary';
@@ -47,7 +48,7 @@ function StandInSheet({
           <button type="button" className={styles.cancel} data-qv-hit="" onClick={onClose}>
             取消
           </button>
-          {title ? QvText.r_Text(15, title, '#333333') : null}
+          {title ? QvText.r_Text(15, title, c_333333) : null}
           <span className={styles.cancel} />
         </div>
         <div className={styles.body}>{children}</div>
@@ -81,7 +82,7 @@ export function QvDatePicker(props: QvDatePickerProps): ReactElement | null {
   return (
     <QvLazyPart
       title="日期选择加载失败"
-      fallback={QvText.r_Text(12, '加载中...', '#999999')}
+      fallback={QvText.r_Text(12, '加载中...', tertiaryTextColor)}
       frame={(view) =>
         visible ? (
           <StandInSheet title={title} onClose={onClose}>
