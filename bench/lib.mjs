@@ -1,7 +1,9 @@
 // Shared pieces of the benchmark suite (bench/run.mjs): the phone context at a 4× CPU
 // slowdown, taps timed to the frame that shows their result, frame recording, request times
 // from Node and from the page, code sizes, and the table of figures beside their aims.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { median, PHONE } from '../e2e/support/launch.mjs';
@@ -10,6 +12,8 @@ export { median };
 
 export const THROTTLE = 4;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Busy processes the frame figures are measured again beside (BENCH_LOAD; 0: none). */
+export const BUSY_WORKERS = Number(process.env.BENCH_LOAD ?? 8);
 /** The navigator's page transition (QvNavigator's transitionMs). */
 export const TRANSITION_MS = 300;
 
@@ -134,6 +138,26 @@ export const codeSince = (page, since) =>
     since,
   );
 
+// A busy worker spins in slices and leaves when the suite has gone (its parent changed), so a
+// suite that dies leaves no spinning processes behind; and after half an hour in any case.
+const SPIN = `const parent = process.ppid, until = Date.now() + 1800000;
+const spin = () => { const end = Date.now() + 50; while (Date.now() < end); if (process.ppid === parent && Date.now() < until) setImmediate(spin); };
+spin();`;
+
+/**
+ * Runs `run` with `n` processes spinning on the CPU beside it: a machine busy in the same way
+ * every time, to tell the frames a loaded phone or CI machine shows from those of a quiet one.
+ */
+export async function withBusyWorkers(n, run) {
+  const workers = Array.from({ length: n }, () => spawn(process.execPath, ['-e', SPIN], { stdio: 'ignore' }));
+  try {
+    await new Promise((ok) => setTimeout(ok, 1000));
+    return await run();
+  } finally {
+    for (const w of workers) w.kill('SIGKILL');
+  }
+}
+
 /** Starts recording frame intervals and long animation frames (what took the frame, too). */
 export async function recordFrames(page) {
   await page.evaluate(() => {
@@ -171,17 +195,31 @@ export async function stopFrames(page) {
   });
 }
 
-/** Touch scroll gestures through a list (negative: down the list), never past its top. */
-export async function scrollGestures(cdp, distances, { x = 187, y = 450, speed = 3000 } = {}) {
-  for (const yDistance of distances) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      yDistance,
-      speed,
-      gestureSourceType: 'touch',
-      repeatCount: 1,
-    });
+/**
+ * Touch scrolling through a list (negative: down the list): for each distance, flicks of the
+ * finger of 300 px in six frames, each released into a fling that the next one catches, until
+ * the finger has travelled the distance (the fling carries the list about as far again).
+ * Finger events, not a synthesized scroll gesture: in headless Chromium a touch scroll gesture
+ * sends no touch moves and scrolls nothing.
+ */
+export async function scrollGestures(page, cdp, distances, { x = 187, y = 450, flick = 300 } = {}) {
+  const point = (y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  for (const distance of distances) {
+    const sign = Math.sign(distance);
+    for (let left = Math.abs(distance); left > 0; left -= flick) {
+      const d = Math.min(flick, left);
+      const y0 = y - (sign * d) / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(y0 + (sign * d * i) / 6),
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(250);
+    }
   }
 }
 
@@ -205,23 +243,58 @@ export async function touchDrags(page, cdp, box, drags) {
   }
 }
 
-/** One line of the figure table: the measured value, its aim and the ratio value ÷ aim. */
+/**
+ * One line of the figure table: the measured value, its aim and the ratio value ÷ aim. `value`
+ * is one number, or the samples of every run: then the line shows their median and min–max.
+ */
 export function figure(name, value, unit, aim, note = '') {
-  return { name, value, unit, aim, note };
+  if (!Array.isArray(value)) return { name, value, unit, aim, note };
+  const samples = value.filter(Number.isFinite);
+  return { name, value: samples.length ? median(samples) : Number.NaN, unit, aim, note, samples };
 }
 
-const fmt = (v, unit) => (Number.isFinite(v) ? `${v.toFixed(unit === 'KB' ? 1 : 0)} ${unit}` : 'n/a');
+/** The machine's one-minute load average, and its cores. */
+export const machineLoad = () => ({ load: loadavg()[0], cores: availableParallelism() });
 
-/** Prints the figures: value, aim, value ÷ aim (1 or less meets it). */
+/**
+ * Runs one section of the suite; its figures follow a heading with the machine's load average
+ * before and after it, so a figure missed on a busy machine can be told from a real miss.
+ */
+export async function section(name, run) {
+  const before = machineLoad();
+  const rows = await run();
+  const after = machineLoad();
+  const heading = `${name}: load average ${before.load.toFixed(1)} → ${after.load.toFixed(1)} on ${after.cores} cores`;
+  console.log(`[${heading}]`);
+  return [{ heading }, ...rows];
+}
+
+const digits = (unit) => (unit === 'KB' ? 1 : 0);
+const fmt = (v, unit) => (Number.isFinite(v) ? `${v.toFixed(digits(unit))} ${unit}`.trim() : 'n/a');
+const spread = (r) => {
+  if (!r.samples?.length) return '';
+  const d = digits(r.unit);
+  return `${Math.min(...r.samples).toFixed(d)}–${Math.max(...r.samples).toFixed(d)}`;
+};
+
+/** Prints the figures: median, min–max of the runs, aim, median ÷ aim (1 or less meets it). */
 export function printFigures(rows) {
-  const width = Math.max(...rows.map((r) => r.name.length));
-  console.log(`\n${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'aim'.padStart(10)}  ratio`);
+  const lines = rows.filter((r) => r.heading === undefined);
+  const width = Math.max(...lines.map((r) => r.name.length));
+  const spreadWidth = Math.max(7, ...lines.map((r) => spread(r).length));
+  console.log(
+    `\n${'figure'.padEnd(width)}  ${'median'.padStart(10)}  ${'min–max'.padStart(spreadWidth)}  ${'aim'.padStart(10)}  ratio`,
+  );
   for (const r of rows) {
+    if (r.heading !== undefined) {
+      console.log(`-- ${r.heading}`);
+      continue;
+    }
     const aim = r.aim === undefined ? '' : fmt(r.aim, r.unit);
     const ratio = r.aim ? (r.value / r.aim).toFixed(2) : '';
     const flag = r.aim && r.value > r.aim ? '  MISSES' : '';
     console.log(
-      `${r.name.padEnd(width)}  ${fmt(r.value, r.unit).padStart(10)}  ${aim.padStart(10)}  ${ratio.padStart(5)}${flag}${r.note ? `  ${r.note}` : ''}`,
+      `${r.name.padEnd(width)}  ${fmt(r.value, r.unit).padStart(10)}  ${spread(r).padStart(spreadWidth)}  ${aim.padStart(10)}  ${ratio.padStart(5)}${flag}${r.note ? `  ${r.note}` : ''}`,
     );
   }
 }

@@ -198,7 +198,7 @@ export async function runLists(ctx) {
     figures.push(
       figure(
         `"${p.name}" tap → first rows`,
-        median(first),
+        first,
         'ms',
         TRANSITION_MS + 50 + serverMs,
         `server ${serverMs.toFixed(1)} ms`,
@@ -206,12 +206,7 @@ export async function runLists(ctx) {
     );
     if (p.again)
       figures.push(
-        figure(
-          `"${p.name}" tap → first rows, second visit (cached)`,
-          median(again),
-          'ms',
-          TRANSITION_MS + 50,
-        ),
+        figure(`"${p.name}" tap → first rows, second visit (cached)`, again, 'ms', TRANSITION_MS + 50),
       );
     figures.push(
       figure(

@@ -133,7 +133,7 @@ export async function runReport(ctx) {
     figure('report date button → wheels drawn', median(picker), 'ms', 100, 'code fetched when idle'),
     figure(
       'report day change on a tab of 200 rows → new rows',
-      median(change),
+      change,
       'ms',
       50 + median(requests),
       `request ${median(requests).toFixed(1)} ms`,

@@ -5,7 +5,9 @@
 // its aim and as a ratio measured in the same run. Then the sandbox's own benchmark.
 //   BENCH_RUNS     runs per figure (5)
 //   BENCH_ONLY     sections to run, comma-separated: startup, lists, scroll, report, sandbox
-//   BENCH_PROFILE  a folder for CPU profiles and traces of the scrolling and dragging
+//   BENCH_PROFILE  a folder for CPU profiles and traces of the scrolling, appending and dragging
+//   BENCH_FRAMES   frame figures to take, comma-separated: append, meter, report, wheel
+//   BENCH_LOAD     busy processes the frame figures are measured again beside (8; 0: not again)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp, launchOptions, serveDir, signInUser, startSandbox } from '../e2e/support/launch.mjs';
-import { client, printFigures, RUNS, THROTTLE } from './lib.mjs';
+import { client, machineLoad, printFigures, RUNS, section, THROTTLE } from './lib.mjs';
 import { runLists } from './lists.mjs';
 import { runReport } from './report.mjs';
 import { runScroll } from './scroll.mjs';
@@ -144,12 +146,15 @@ try {
       records,
       profile: process.env.BENCH_PROFILE,
     };
-    console.log(`benchmarks: CPU slowdown ${THROTTLE}×, ${RUNS} runs per figure, medians`);
+    const { load, cores } = machineLoad();
+    console.log(
+      `benchmarks: CPU slowdown ${THROTTLE}×, ${RUNS} runs per figure, medians and min–max; load average ${load.toFixed(1)} on ${cores} cores`,
+    );
     try {
-      if (ONLY.has('startup')) figures.push(...(await runStartup(ctx)));
-      if (ONLY.has('lists')) figures.push(...(await runLists(ctx)));
-      if (ONLY.has('scroll')) figures.push(...(await runScroll(ctx)));
-      if (ONLY.has('report')) figures.push(...(await runReport(ctx)));
+      if (ONLY.has('startup')) figures.push(...(await section('startup', () => runStartup(ctx))));
+      if (ONLY.has('lists')) figures.push(...(await section('lists', () => runLists(ctx))));
+      if (ONLY.has('scroll')) figures.push(...(await section('scroll', () => runScroll(ctx))));
+      if (ONLY.has('report')) figures.push(...(await section('report', () => runReport(ctx))));
     } finally {
       await browser.close();
       server.close();
