@@ -82,11 +82,7 @@ export function LoadAssetImage({
   style,
 }: LoadAssetImageProps): ReactElement {
   return (
-    <span
-      className={`${styles.box} ${styles.layer}`}
-      style={boxStyle({ width, height }, style)}
-      data-asset={name}
-    >
+    <span className={styles.box} style={boxStyle({ width, height }, style)} data-asset={name}>
       <Picture src={ImageUtils.getImgPath(name, ext)} fit={fit} color={color} />
     </span>
   );
