@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useQvLatest } from './QvLatest';
 import { ptToPx } from './QvScreen';
 
@@ -17,19 +17,32 @@ export type QvWindowedRowsProps<T> = {
   offsetRows?: boolean;
 };
 
+/** True when `next` is `shown` with rows added after its last (a load-more). */
+function isAppended<T>(shown: readonly T[], next: readonly T[]): boolean {
+  if (next.length <= shown.length) return false;
+  for (let i = 0; i < shown.length; i++) if (shown[i] !== next[i]) return false;
+  return true;
+}
+
 /**
  * Only the rows in and near the visible part of the scroll container exist in the page, so a
  * list of a thousand rows costs what a screenful does (layout, memory, garbage collection).
  * A container without a height (not laid out, or a test's DOM) gets every row.
+ *
+ * Rows appended at the end (a load-more) are drawn in the background, in slices between frames,
+ * so the frame that brings them stays short; they land below the visible part, where nobody sees
+ * them arrive a frame later. Any other change (an edit, a delete, a new list) is drawn at once.
  */
 export function QvWindowedRows<T>({
-  rows,
+  rows: latest,
   scrollElement,
   rowHeight,
   keyOf,
   renderRow,
   offsetRows = false,
 }: QvWindowedRowsProps<T>): ReactNode {
+  const deferred = useDeferredValue(latest);
+  const rows = isAppended(deferred, latest) ? deferred : latest;
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const measured = scrollElement !== null && scrollElement.clientHeight > 0;
@@ -43,7 +56,9 @@ export function QvWindowedRows<T>({
     count: rows.length,
     getScrollElement,
     estimateSize,
-    overscan: 10,
+    // Two rows past each edge: every row in the page adds to each frame's paint and layer work
+    // while scrolling, and an append mounts this many at once.
+    overscan: 2,
     scrollMargin: margin,
     getItemKey,
     enabled: measured,
