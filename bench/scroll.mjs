@@ -135,7 +135,7 @@ async function scrollList(ctx, { user, text, rowSelector, count, n, name }) {
 
 /**
  * Load-more on a long list: the meter list holding about 1,000 rows (loaded without the
- * slowdown), scrolled by touch from 300 px above its end to the end; the frames from the
+ * slowdown), scrolled by a finger flick from 300 px above its end to the end; the frames from the
  * gesture's start until the page of 10 rows is drawn and the footer has gone again. One run per
  * page appended, so the list ends at `n` rows.
  */
@@ -159,7 +159,8 @@ async function appendRows(ctx, { n, name }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(500);
     const frames = await profiled(ctx, page, cdp, traced(ctx, i, name), async () => {
-      await scrollGestures(page, cdp, [-300]);
+      // one flick longer than the way left, so it arrives even when a busy machine slows the fling
+      await scrollGestures(page, cdp, [-400], { flick: 400 });
       await page.waitForFunction(
         ({ sel, before }) => Number(document.querySelector(sel)?.getAttribute('data-qv-rows')) > before,
         { sel: '[data-qv-page="EquipmentPage"] [data-qv-tab="0"] [data-qv-rows]', before },
