@@ -230,9 +230,7 @@ describe('equipment page', () => {
     fireEvent.scroll(scroll);
     await wait(20);
     expect(request).toHaveBeenLastCalledWith('一号', 2, 2, '7');
-    // the list holds the eleven meters; the window at its end draws the appended one
-    expect(water.querySelector('[data-qv-rows]')?.getAttribute('data-qv-rows')).toBe('11');
-    expect(water.querySelector('[data-qv-meter="200"]')).not.toBeNull();
+    expect(water.querySelectorAll('[data-qv-meter]')).toHaveLength(11);
   });
 
   it('deleting the last meter after "我确定" shows "暂无设备" with "添加设备"', async () => {

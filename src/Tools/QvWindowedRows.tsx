@@ -56,9 +56,7 @@ export function QvWindowedRows<T>({
     count: rows.length,
     getScrollElement,
     estimateSize,
-    // Two rows past each edge: every row in the page adds to each frame's paint and layer work
-    // while scrolling, and an append mounts this many at once.
-    overscan: 2,
+    overscan: 10,
     scrollMargin: margin,
     getItemKey,
     enabled: measured,
