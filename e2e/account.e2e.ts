@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { expect, seedStorage, smsCode, swipe, test } from './harness';
+import { expect, seedStorage, smsCode, swipeGuideTo, test } from './harness';
 
 const sandbox = () => inject('sandbox');
 
@@ -38,10 +38,7 @@ test('a new user consents, runs the guide, signs in with the SMS code and stays 
   await page.getByRole('button', { name: '同意', exact: true }).click();
   const guide = page.locator('[data-qv-page="GuidePage"]');
   await guide.waitFor();
-  for (const slide of ['1', '2']) {
-    await swipe(page, { x: 320, y: 300 }, { x: 40, y: 300 });
-    await expect.poll(() => guide.getAttribute('data-qv-slide'), { timeout: 5000 }).toBe(slide);
-  }
+  for (const slide of [1, 2]) await swipeGuideTo(page, slide);
   await page.getByRole('button', { name: '立即体验' }).click();
   await openLogin(page);
   await page.waitForTimeout(400);

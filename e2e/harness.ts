@@ -165,6 +165,19 @@ export async function swipe(
   await cdp.detach();
 }
 
+/**
+ * Swipes the guide on to the given slide and waits until its pager rests there: a swipe begun
+ * while the pager still snaps starts short of the slide, and the pager never skips one.
+ */
+export async function swipeGuideTo(page: Page, slide: number): Promise<void> {
+  const guide = page.locator('[data-qv-page="GuidePage"]');
+  const pager = guide.locator('> div').first();
+  await swipe(page, { x: 320, y: 300 }, { x: 40, y: 300 });
+  await expect.poll(() => guide.getAttribute('data-qv-slide'), { timeout: 5000 }).toBe(String(slide));
+  const rests = () => pager.evaluate((el, n) => Math.abs(el.scrollLeft - n * el.clientWidth) < 1, slide);
+  await expect.poll(rests, { timeout: 5000 }).toBe(true);
+}
+
 /** The SMS code the sandbox sent to a number (its test route). */
 export async function smsCode(mobile: string, env: 'prod' | 'test' = 'prod'): Promise<string> {
   const port = inject('sandbox')[env];

@@ -1,4 +1,4 @@
-import { expect, seedStorage, swipe, test } from './harness';
+import { expect, seedStorage, swipeGuideTo, test } from './harness';
 import { freshMobile, signIn } from './homeSession';
 
 /** A real signed-in record: the home page sends requests with its token at once. */
@@ -29,16 +29,9 @@ test('a first start shows the start page, asks for consent, then runs the guide 
   const go = page.getByRole('button', { name: '立即体验' });
   await expect.poll(() => go.count()).toBe(0);
 
-  const pager = page.locator('[data-qv-page="GuidePage"] > div').first();
-  for (const slide of ['1', '2']) {
-    await swipe(page, { x: 320, y: 300 }, { x: 40, y: 300 });
-    await expect.poll(() => guide.getAttribute('data-qv-slide'), { timeout: 5000 }).toBe(slide);
-    // The pager comes to rest on the slide before the next swipe: a swipe begun while it still
-    // snaps starts short of this slide, and the pager never skips one (scroll-snap-stop).
-    const rests = () =>
-      pager.evaluate((el, n) => Math.abs(el.scrollLeft - n * el.clientWidth) < 1, Number(slide));
-    await expect.poll(rests, { timeout: 5000 }).toBe(true);
-    if (slide === '1') expect(await go.count()).toBe(0);
+  for (const slide of [1, 2]) {
+    await swipeGuideTo(page, slide);
+    if (slide === 1) expect(await go.count()).toBe(0);
   }
   await go.waitFor();
   await shot('guide-last-slide');
