@@ -19,6 +19,8 @@ import {
   usageDayText,
   usageDefaultDays,
   usageFileName,
+  usagePeriodDays,
+  usagePeriodText,
   usageTooManyPagesText,
   usageTotals,
 } from './usageLogic';
@@ -700,5 +702,27 @@ describe('usage days', () => {
     [new Date(2024, 2, 1), new Date(2024, 2, 31), undefined],
   ])('from %s to %s: %j', (start, end, notice) => {
     expect(checkUsageDays(start, end)).toBe(notice);
+  });
+});
+
+describe('the period of a tab', () => {
+  it('carries both days, and gives them back as local days', () => {
+    const text = usagePeriodText(new Date(2024, 2, 1, 15, 30), new Date(2024, 2, 31));
+    expect(text).toBe('2024-03-01/2024-03-31');
+    const days = usagePeriodDays(text);
+    expect(days && [usageDayText(days.start), usageDayText(days.end)]).toEqual(['2024-03-01', '2024-03-31']);
+    expect(days?.start.getHours()).toBe(0);
+  });
+
+  it.each([
+    undefined,
+    '',
+    '2024-03-01',
+    '2024-03-01/',
+    '2024-03-01/2024-02-30',
+    'a/b',
+    '2024-03-01/2024-03-02/2024-03-03',
+  ])('reads %j as no period', (text) => {
+    expect(usagePeriodDays(text)).toBeUndefined();
   });
 });

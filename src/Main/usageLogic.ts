@@ -4,7 +4,7 @@ import { PAGE_LIMIT } from './APIs/QvIds';
 import { dashText } from './equipmentLogic';
 import { DEVICE_TYPES } from './Model/EquipmentModel';
 import type { ReportModel } from './Model/ReportModel';
-import { csvField, dashedDate, dottedDate, reportMaxDate } from './reportLogic';
+import { csvField, dashedDate, dottedDate, parseDashedDate, reportMaxDate } from './reportLogic';
 
 /**
  * Pure rules of the usage sheet: a meter's reading at the end of a period minus its reading at
@@ -36,6 +36,23 @@ export function checkUsageDays(start: Date, end: Date): string | undefined {
 /** A day as the server takes it and the sheet shows it: 2024-03-07. */
 export function usageDayText(date: Date): string {
   return dashedDate(dottedDate(date));
+}
+
+/**
+ * The two days as one filter value, the day of a tab's filters (so a tab reloads when either
+ * day changes): 2024-03-01/2024-03-31.
+ */
+export function usagePeriodText(start: Date, end: Date): string {
+  return `${usageDayText(start)}/${usageDayText(end)}`;
+}
+
+/** The two days of a period text (local midnights); undefined for anything else. */
+export function usagePeriodDays(text: string | undefined): { start: Date; end: Date } | undefined {
+  const parts = (text ?? '').split('/');
+  if (parts.length !== 2) return undefined;
+  const start = parseDashedDate(parts[0]);
+  const end = parseDashedDate(parts[1]);
+  return start && end ? { start, end } : undefined;
 }
 
 // ---------------------------------------------------------------- fetching
