@@ -210,7 +210,9 @@ export type QvAppBarProps = {
 
 /**
  * Title bar: white with dark text by default, `bgColor` with white text (and light status-bar
- * content); a back arrow whenever the page can go back, which pops it (`onBack` instead).
+ * content); a back arrow whenever the page can go back, which pops it (`onBack` instead). The
+ * title is centred on the bar; actions too wide for that push it to the left instead of lying
+ * over it.
  */
 export function QvAppBar({
   title,
@@ -232,22 +234,26 @@ export function QvAppBar({
       style={{ background: css(coloured ? bgColor : whiteColor) }}
     >
       <div className={styles.appBarRow}>
-        {canPop ? (
-          <button
-            type="button"
-            className={styles.appBarBack}
-            aria-label="返回"
-            onClick={() => (onBack ? onBack() : qvNavigator.pop())}
-          >
-            <BackArrow color={fg} />
-          </button>
-        ) : null}
+        <div className={styles.appBarLead}>
+          {canPop ? (
+            <button
+              type="button"
+              className={styles.appBarBack}
+              aria-label="返回"
+              onClick={() => (onBack ? onBack() : qvNavigator.pop())}
+            >
+              <BackArrow color={fg} />
+            </button>
+          ) : null}
+        </div>
         <div className={styles.appBarTitle}>
-          <span style={{ pointerEvents: 'auto', minWidth: 0 }}>
+          <span style={{ minWidth: 0 }}>
             {child ?? QvText.m_Text(18, title ?? '', fg, { allowFontScaling: false })}
           </span>
         </div>
-        {actions ? <div className={styles.appBarActions}>{actions}</div> : null}
+        <div className={styles.appBarSide}>
+          <div className={styles.appBarActions}>{actions}</div>
+        </div>
       </div>
     </header>
   );
