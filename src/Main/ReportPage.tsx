@@ -6,6 +6,7 @@ import { QvFailureHUB, QvShowText } from '../Tools/QvFeedback';
 import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import { QvListView } from '../Tools/QvListView';
+import { QvPushPage } from '../Tools/QvNavigation';
 import { pt } from '../Tools/QvScreen';
 import { QvAppBar } from '../Tools/QvWidgets';
 import { QvRequest } from './APIs/QvRequest';
@@ -22,6 +23,7 @@ import { QvBasePage } from './QvBasePage';
 import styles from './ReportPage.module.css';
 import { didShowMeterReadRecord } from './ReportRecordView';
 import { dashedDate, dottedDate, reportMaxDate, reportMinDate } from './reportLogic';
+import { UsagePage } from './reportRoutes';
 
 /** The report day of a tab's filters (dashed; the report's tabs always have one). */
 const dayOf = (f: EquipmentTabFilters): string => f.date ?? '';
@@ -181,6 +183,9 @@ export function ReportPage(): ReactNode {
         bgColor={mainColor}
         actions={
           <div className={styles.actions}>
+            <button type="button" className={styles.barButton} onClick={() => void QvPushPage(<UsagePage />)}>
+              用量
+            </button>
             <button
               type="button"
               className={styles.barButton}

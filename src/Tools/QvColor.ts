@@ -4,7 +4,10 @@
  * (named in each comment); a unit test keeps the two sides equal.
  */
 
-/** `--qv-main`. The app's blue: selected tabs, confirm buttons, links, selected marks, success states. */
+/**
+ * `--qv-main`. The app's blue: selected tabs, confirm buttons, links, selected marks, success states;
+ * the usages and totals of the usage sheet, and its mark of a meter listed on one day only.
+ */
 export const mainColor = 0xff0090ff;
 /** `--qv-main-disabled`. The blue at 60 %: submit buttons while they cannot be pressed. */
 export const mainDisabledColor = 0x990090ff;
@@ -40,11 +43,11 @@ export const blackColor = 0xff000000;
 
 /** `--qv-accent`. The green: "今日已抄", the property badge, a meter whose power is cut ("跳闸", "合闸"). */
 export const accentColor = 0xff05cf9f;
-/** `--qv-offline`. The status of a meter off line ("离线"). */
+/** `--qv-offline`. The status of a meter off line ("离线"); a usage row's side without a reading ("无读数"). */
 export const offlineColor = 0xffef7b7c;
-/** `--qv-failure`. The failure state of a task record. */
+/** `--qv-failure`. The failure state of a task record; a usage row whose reading went down ("示数回退"). */
 export const failureColor = 0xffff4c00;
-/** `--qv-edit`. The orange "编辑" a row shows when swiped. */
+/** `--qv-edit`. The orange "编辑" a row shows when swiped; a usage row's reading of an older day than its own. */
 export const editColor = 0xfff29c47;
 /** `--qv-delete`. The red "删除" a row shows when swiped. */
 export const deleteColor = 0xfff75855;
