@@ -1,31 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { dashed, pickDay, shanghaiDay } from './days';
 import { expectFailure, injectFault } from './faults';
 import { expect, expectAccessible, test, touchProblems } from './harness';
 import { api, chooseProperty, openSignedIn, signIn, uniqueNo, userWithMeters } from './homeSession';
 
 const DEMO = '13800138000';
-
-/** Shanghai's calendar day `back` days ago, as y, m, d. */
-function shanghaiDay(back: number): { y: number; m: number; d: number } {
-  const t = new Date(Date.now() + 8 * 3600_000 - back * 86400_000);
-  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
-}
-
-const dashed = ({ y, m, d }: { y: number; m: number; d: number }) =>
-  `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-
-/** Picks a day in the open date picker by tapping its year, month and day, then "确定". */
-async function pickDay(page: Page, day: { y: number; m: number; d: number }) {
-  const columns = page.locator('.adm-picker-view-column');
-  await columns.first().waitFor();
-  for (const [i, label] of [`${day.y}年`, `${day.m}月`, `${day.d}日`].entries()) {
-    const item = columns.nth(i).locator('.adm-picker-view-column-item-label', { hasText: label });
-    await item.first().tap();
-    await page.waitForTimeout(250);
-  }
-  await page.locator('.adm-picker-header-button').last().click();
-}
 
 /** Counts the loading indicators shown from now on (the sandbox may answer before a poll sees one). */
 async function countIndicators(page: Page): Promise<() => Promise<number>> {

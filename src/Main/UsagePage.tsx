@@ -301,10 +301,13 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
     body = (
       <>
         <QvRefreshList onRefresh={onRefresh}>
-          {rows.map((r) => (
-            <UsageRowView key={r.key} row={r} />
-          ))}
-          <div className={styles.listEnd} />
+          {/* focusable, so the keyboard scrolls the rows too (they hold no control) */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
+          <div className={styles.rows} tabIndex={0}>
+            {rows.map((r) => (
+              <UsageRowView key={r.key} row={r} />
+            ))}
+          </div>
         </QvRefreshList>
         <UsageTotalsView totals={totals} all={tab === 0} />
       </>
