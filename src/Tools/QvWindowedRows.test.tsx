@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QvWindowedRows } from './QvWindowedRows';
 
 const rows = Array.from({ length: 1000 }, (_, i) => `行${i}`);
@@ -97,5 +97,84 @@ describe('windowed rows', () => {
     });
     expect(commits[0]).not.toContain('行999');
     expect(shown(scroller)).not.toContain('行999');
+  });
+
+  describe('rows of differing heights', () => {
+    const real = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    /** Rows report `height(index)` as their laid-out height (jsdom lays out nothing). */
+    const rowHeights = (height: (index: number) => number) =>
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          const index = this.getAttribute('data-index');
+          return index === null ? 0 : height(Number(index));
+        },
+      });
+    // jsdom has no ResizeObserver: this one reports each observed row's height once, as a
+    // browser does when the row is first laid out.
+    class RowObserver {
+      constructor(private readonly report: (entries: unknown[], observer: unknown) => void) {}
+      observe(el: HTMLElement) {
+        queueMicrotask(() =>
+          this.report(
+            [{ target: el, borderBoxSize: [{ blockSize: el.offsetHeight, inlineSize: 375 }] }],
+            this,
+          ),
+        );
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', RowObserver);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      if (real) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', real);
+    });
+
+    function scrollerOf400() {
+      const scroller = laidOutScroller();
+      render(
+        <QvWindowedRows
+          rows={rows}
+          scrollElement={scroller}
+          rowHeight={100}
+          measured
+          keyOf={(r) => r}
+          renderRow={(r) => <div data-row="">{r}</div>}
+        />,
+        { container: scroller },
+      );
+      return scroller;
+    }
+
+    it('places them by their measured heights', async () => {
+      // even rows are 100 high, odd ones 300; the estimate says 100
+      rowHeights((i) => (i % 2 === 0 ? 100 : 300));
+      const scroller = scrollerOf400();
+      // every row on the way gets measured as it is drawn
+      for (let top = 0; top <= 20 * 100 + 20 * 300; top += 300) {
+        await act(async () => {
+          scroller.scrollTop = top;
+          fireEvent.scroll(scroller);
+        });
+      }
+      // at 8000 lie rows 40 and 41 (20 × 100 + 20 × 300 before them); by the estimate, row 80
+      const at = shown(scroller);
+      expect(at).toContain('行40');
+      expect(at).not.toContain('行80');
+      const box = scroller.querySelector('[data-qv-rows]') as HTMLElement;
+      expect(Number.parseFloat(box.style.paddingTop)).toBeGreaterThan(20 * 100 + 10 * 300);
+    });
+
+    it('keeps the estimate of a row measured 0 high (not laid out), drawing no more than a window', async () => {
+      rowHeights(() => 0);
+      const scroller = scrollerOf400();
+      await act(async () => {
+        fireEvent.scroll(scroller);
+      });
+      expect(shown(scroller).length).toBeLessThan(30);
+    });
   });
 });
