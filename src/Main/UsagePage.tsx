@@ -10,6 +10,7 @@ import { QvNotDataView } from '../Tools/QvNotDataView';
 import { QvRefreshList } from '../Tools/QvRefresh';
 import { QvText } from '../Tools/QvText';
 import { QvAppBar } from '../Tools/QvWidgets';
+import { QvWindowedRows } from '../Tools/QvWindowedRows';
 import { QvRequest } from './APIs/QvRequest';
 import {
   type EquipmentTabFilters,
@@ -56,6 +57,15 @@ import {
  */
 
 const EMPTY_TITLE = '暂无用量';
+
+/**
+ * A plain row's height in design points, the estimate of rows not drawn yet. Rows are drawn
+ * windowed and measured: they differ in height (time-of-use usages, marks), and 200 cards laid
+ * out at once take over a second on a slow phone.
+ */
+const ROW_ESTIMATE = 125;
+/** Rows drawn beyond the visible ones: four of these cards are two screens. */
+const ROW_OVERSCAN = 4;
 
 /** What the page asks of a tab beyond the meter tabs' handle: whether its sheet is still on its way. */
 type UsageTabHandle = EquipmentTabHandle<UsageRow> & { isLoading: () => boolean };
@@ -145,6 +155,10 @@ const UsageRowView = memo(function UsageRowView({ row }: { row: UsageRow }): Rea
   );
 });
 
+const NO_ROWS: UsageRow[] = [];
+const keyOfRow = (row: UsageRow) => row.key;
+const renderRow = (row: UsageRow) => <UsageRowView row={row} />;
+
 /** The totals under the rows: one line per meter type (units differ), with the meters counted and not. */
 function UsageTotalsView({ totals, all }: { totals: readonly UsageTotal[]; all: boolean }): ReactNode {
   return (
@@ -219,6 +233,7 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
       setSheet({ status: 'loading', progress: { pages: 0, rows: 0 }, rows: kept });
       const startDay = usageDayText(days.start);
       const endDay = usageDayText(days.end);
+      let shown: UsageProgress | undefined;
       const res = await action.run<UsageAnswer>(
         async () => {
           const result = await fetchUsageDays(
@@ -227,8 +242,16 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
             {
               signal: controller.signal,
               maxInFlight: USAGE_MAX_IN_FLIGHT,
+              // Drawn once a frame: answers come faster than a slow phone draws.
               onProgress: (progress) => {
-                if (run.current.id === id) setSheet({ status: 'loading', progress, rows: kept });
+                const first = shown === undefined;
+                shown = progress;
+                if (first)
+                  requestAnimationFrame(() => {
+                    if (run.current.id === id && shown)
+                      setSheet({ status: 'loading', progress: shown, rows: kept });
+                    shown = undefined;
+                  });
               },
             },
           );
@@ -236,6 +259,8 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
         },
         { key: `usage ${tab}`, exclusive: false, failure: USAGE_REQUEST_FAILED },
       );
+      // No progress after the answer.
+      shown = undefined;
       // Cancelled, or another fetch has taken over: this one shows nothing.
       if (run.current.id !== id) return;
       run.current = { id };
@@ -292,36 +317,44 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
     }
   }, [visible, cancel, setSheet]);
 
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rows = sheet.status === 'done' || sheet.status === 'loading' ? sheet.rows : undefined;
   const totals = useMemo(() => (rows ? usageTotals(rows) : []), [rows]);
   const onRefresh = useCallback(() => load(true), [load]);
 
-  let body: ReactNode = null;
-  if (rows && rows.length > 0) {
-    body = (
-      <>
-        <QvRefreshList onRefresh={onRefresh}>
-          {/* focusable, so the keyboard scrolls the rows too (they hold no control) */}
-          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
-          <div className={styles.rows} tabIndex={0}>
-            {rows.map((r) => (
-              <UsageRowView key={r.key} row={r} />
-            ))}
-          </div>
-        </QvRefreshList>
-        <UsageTotalsView totals={totals} all={tab === 0} />
-      </>
-    );
-  } else if (sheet.status === 'done' || sheet.status === 'failed' || sheet.status === 'refused') {
-    body = (
-      <QvNotDataView
-        title={sheet.status === 'refused' ? sheet.notice : EMPTY_TITLE}
-        showButton={sheet.status !== 'refused'}
-        onButtonTap={() => void load(false)}
-        onRetry={() => void load(false)}
-      />
-    );
-  }
+  const empty =
+    sheet.status === 'failed' ||
+    sheet.status === 'refused' ||
+    (sheet.status === 'done' && sheet.rows.length === 0);
+  // The list stays while a sheet loads, so its rows arrive in a container of known size and
+  // only the visible ones are drawn.
+  const body = empty ? (
+    <QvNotDataView
+      title={sheet.status === 'refused' ? sheet.notice : EMPTY_TITLE}
+      showButton={sheet.status !== 'refused'}
+      onButtonTap={() => void load(false)}
+      onRetry={() => void load(false)}
+    />
+  ) : (
+    <>
+      <QvRefreshList onRefresh={rows ? onRefresh : undefined} scrollRef={setScroller}>
+        {/* focusable, so the keyboard scrolls the rows too (they hold no control) */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus */}
+        <div className={styles.rows} tabIndex={0}>
+          <QvWindowedRows
+            rows={rows ?? NO_ROWS}
+            scrollElement={scroller}
+            rowHeight={ROW_ESTIMATE}
+            measured
+            overscan={ROW_OVERSCAN}
+            keyOf={keyOfRow}
+            renderRow={renderRow}
+          />
+        </div>
+      </QvRefreshList>
+      {rows && rows.length > 0 ? <UsageTotalsView totals={totals} all={tab === 0} /> : null}
+    </>
+  );
 
   return (
     <div className={styles.tab} data-qv-usage-sheet={sheet.status}>
