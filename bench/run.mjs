@@ -4,7 +4,7 @@
 // Chromium at a 4× CPU slowdown; each figure is a median over several runs, printed beside
 // its aim and as a ratio measured in the same run. Then the sandbox's own benchmark.
 //   BENCH_RUNS     runs per figure (5)
-//   BENCH_ONLY     sections to run, comma-separated: startup, lists, scroll, report, sandbox
+//   BENCH_ONLY     sections to run, comma-separated: startup, lists, scroll, report, usage, sandbox
 //   BENCH_PROFILE  a folder for CPU profiles and traces of the scrolling, appending and dragging
 //   BENCH_FRAMES   frame figures to take, comma-separated: append, meter, report, wheel
 //   BENCH_LOAD     busy processes the frame figures are measured again beside (8; 0: not again)
@@ -20,9 +20,10 @@ import { runLists } from './lists.mjs';
 import { runReport } from './report.mjs';
 import { runScroll } from './scroll.mjs';
 import { runStartup } from './startup.mjs';
+import { runUsage } from './usage.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,lists,scroll,report,sandbox').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,lists,scroll,report,usage,sandbox').split(','));
 
 export const USERS = {
   demo: '13800138000',
@@ -155,6 +156,8 @@ try {
       if (ONLY.has('lists')) figures.push(...(await section('lists', () => runLists(ctx))));
       if (ONLY.has('scroll')) figures.push(...(await section('scroll', () => runScroll(ctx))));
       if (ONLY.has('report')) figures.push(...(await section('report', () => runReport(ctx))));
+      // last: it moves the sandbox's clock to bind its meters a day back
+      if (ONLY.has('usage')) figures.push(...(await section('usage', () => runUsage(ctx))));
     } finally {
       await browser.close();
       server.close();

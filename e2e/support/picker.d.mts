@@ -1,0 +1,4 @@
+import type { Page } from 'playwright-core';
+
+/** Turns the open date picker's wheels to the day (year, month 1–12, day), without confirming. */
+export function turnDateWheels(page: Page, day: { y: number; m: number; d: number }): Promise<void>;
