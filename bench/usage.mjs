@@ -3,10 +3,10 @@
 // on screen (windowed: its first rows drawn). Its aim is the requests' own time, plus 100 ms for
 // the app's work: the same requests sent by the browser alone, at the same CPU slowdown and in
 // the page's pattern (four at a time, the days taking turns, a day ending at its first short
-// page), in the same run. Also printed: the requests' span inside the app, and from Node.
+// page), in the same run. Also printed: the span of the requests inside the app.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { turnDateWheels } from '../e2e/support/picker.mjs';
+import { chooseProperty, turnDateWheels } from '../e2e/support/picker.mjs';
 import { client, figure, list, median, openSignedIn, RUNS, tapUntil } from './lib.mjs';
 
 const METERS = 200;
@@ -112,47 +112,6 @@ const pooledInPage = (page, base, token, pid, days) =>
     { base, token, pid, days, inFlight: IN_FLIGHT },
   );
 
-/** Every page of both days' report, four requests at a time as the page sends them: ms and requests. */
-async function pooledRequests(base, token, pid, days) {
-  const headers = { Authorization: `Bearer${token}` };
-  const states = days.map((date) => ({ date, next: 1, last: Number.POSITIVE_INFINITY, done: false }));
-  let inFlight = 0;
-  let sent = 0;
-  const t0 = performance.now();
-  await new Promise((finish, fail) => {
-    const pump = () => {
-      while (inFlight < IN_FLIGHT) {
-        const s = states.filter((x) => !x.done && x.next <= x.last).sort((a, b) => a.next - b.next)[0];
-        if (!s) break;
-        const page = s.next++;
-        inFlight++;
-        sent++;
-        const query = new URLSearchParams({
-          page: String(page),
-          limit: '10',
-          device_type: '0',
-          device_name: '',
-          property: pid,
-          date: s.date,
-        });
-        fetch(`${base}api/device/record?${query}`, { headers })
-          .then((r) => r.json())
-          .then((envelope) => {
-            inFlight--;
-            if (envelope.data.length < 10) {
-              s.last = Math.min(s.last, page);
-              if (s.next > s.last) s.done = true;
-            }
-            pump();
-          }, fail);
-      }
-      if (inFlight === 0 && states.every((x) => x.done)) finish();
-    };
-    pump();
-  });
-  return { ms: performance.now() - t0, sent };
-}
-
 /** "确定" of the date picker → `rows` usage rows laid out on the visible tab, one frame later. */
 const confirmUntilRows = (page, rows) =>
   page.evaluate(
@@ -197,26 +156,18 @@ export async function runUsage(ctx) {
   const today = day(0);
   const yesterday = day(1);
   const drawn = [];
-  const pooled = [];
   const spans = [];
   const inPage = [];
   const before = [];
   const after = [];
   let requests = 0;
-  // warm the sandbox's statements, as the page's first open of the property does
-  await pooledRequests(base, token, pid, [yesterday.key, today.key]);
   for (let i = 0; i < RUNS; i++) {
     const { context, page, cdp } = await openSignedIn(browser, appUrl, records.meters);
     await tapUntil(page, { text: '报表', until: '[data-qv-page="ReportPage"]' });
     await page.waitForTimeout(800);
     await tapUntil(page, { text: '用量', until: '[data-qv-page="UsagePage"] [data-qv-usage-day]' });
     // the property of the 200 meters, then start and end on today (untimed)
-    await page.locator('[data-qv-top] [data-qv-property-button]').click();
-    const chooser = page.locator('[data-qv-chooser]');
-    await chooser.getByText(PROPERTY).tap();
-    await page.waitForTimeout(500);
-    await chooser.getByRole('button', { name: '确定' }).click();
-    await chooser.waitFor({ state: 'detached' });
+    await chooseProperty(page, PROPERTY);
     await page.locator('[data-qv-usage-day="start"]').click();
     await turnDateWheels(page, today);
     await page.locator('.adm-picker-header-button').last().click();
@@ -246,11 +197,9 @@ export async function runUsage(ctx) {
     await page.waitForTimeout(500);
     inPage.push((await pooledInPage(page, base, token, pid, [yesterday.key, today.key])).ms);
     await context.close();
-    const p = await pooledRequests(base, token, pid, [yesterday.key, today.key]);
-    pooled.push(p.ms);
   }
   console.log(
-    `用量 200 meters ${list(drawn)} ms: first request ${list(before)} ms after "确定", rows drawn ${list(after)} ms after the last answer; its ${requests} requests in the page ${list(spans)} ms; the same requests alone, ${IN_FLIGHT} at a time, from the browser ${list(inPage)} ms, from Node ${list(pooled)} ms`,
+    `用量 200 meters ${list(drawn)} ms: first request ${list(before)} ms after "确定", rows drawn ${list(after)} ms after the last answer; its ${requests} requests in the page ${list(spans)} ms; the same requests alone, ${IN_FLIGHT} at a time, ${list(inPage)} ms`,
   );
   return [
     figure(
@@ -258,7 +207,7 @@ export async function runUsage(ctx) {
       median(drawn),
       'ms',
       median(inPage) + 100,
-      `${requests} requests, ${IN_FLIGHT} in flight, alone ${median(inPage).toFixed(0)} ms (Node ${median(pooled).toFixed(0)} ms); in the app ${median(spans).toFixed(0)} ms`,
+      `${requests} requests, ${IN_FLIGHT} in flight: alone ${median(inPage).toFixed(0)} ms, in the app ${median(spans).toFixed(0)} ms`,
     ),
   ];
 }

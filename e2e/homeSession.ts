@@ -6,6 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { rememberToken, seedStorage, smsCode } from './harness';
 
+export { chooseProperty } from './support/picker.mjs';
+
 /**
  * Signs a number in at the wire level (SMS code from the sandbox's test route, parameters
  * RSA-encrypted as the app sends them) and seeds the app's store with the user record, so a
@@ -134,17 +136,6 @@ export function freshMobile(): string {
   serial += 1;
   const tail = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
   return `139${tail}`;
-}
-
-/** Picks a property with the property button of the meter page on top, and waits for the chooser to close. */
-export async function chooseProperty(page: Page, name: string) {
-  await page.locator('[data-qv-top] [data-qv-property-button]').click();
-  const chooser = page.locator('[data-qv-chooser]');
-  await chooser.getByText(name).tap();
-  await page.waitForTimeout(500);
-  await chooser.getByRole('button', { name: '确定' }).click();
-  await chooser.waitFor({ state: 'detached' });
-  await page.locator('[data-qv-top] [data-qv-property-button]').getByText(name).waitFor();
 }
 
 /** A fresh user with one property and the given meters bound to it; returns the token and ids. */

@@ -1,4 +1,4 @@
-// The date picker's wheels, turned as a finger does, for the end-to-end tests and the benchmarks.
+// The pickers' wheels, turned as a finger does, for the end-to-end tests and the benchmarks.
 // Plain ESM JavaScript so the bench scripts can run it with bare `node`; types in picker.d.mts.
 
 /**
@@ -33,4 +33,15 @@ export async function turnDateWheels(page, { y, m, d }) {
       if ((await item.textContent())?.trim() === label) break;
     }
   }
+}
+
+/** Picks a property with the property button of the meter page on top, and waits for the chooser to close. */
+export async function chooseProperty(page, name) {
+  await page.locator('[data-qv-top] [data-qv-property-button]').click();
+  const chooser = page.locator('[data-qv-chooser]');
+  await chooser.getByText(name).tap();
+  await page.waitForTimeout(500);
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await page.locator('[data-qv-top] [data-qv-property-button]').getByText(name).waitFor();
 }

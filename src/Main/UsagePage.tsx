@@ -59,11 +59,12 @@ import {
 const EMPTY_TITLE = '暂无用量';
 
 /**
- * A plain row's height in design points, the estimate of rows not drawn yet. Rows are drawn
- * windowed and measured: they differ in height (time-of-use usages, marks), and 200 cards laid
- * out at once take over a second on a slow phone.
+ * A row's height in design points, the estimate of rows not drawn yet (a plain card is about
+ * 130 with its gap, a time-of-use one 160). Rows are drawn windowed and measured: they differ
+ * in height (time-of-use usages, marks), and 200 cards laid out at once take about 1.5 s on a
+ * slow phone.
  */
-const ROW_ESTIMATE = 125;
+const ROW_ESTIMATE = 145;
 /** Rows drawn beyond the visible ones: four of these cards are two screens. */
 const ROW_OVERSCAN = 4;
 
