@@ -38,6 +38,8 @@ export type EquipmentTabHandle<T> = {
   getList: () => readonly T[] | undefined;
   /** The filters of the list's last load. */
   filters: () => EquipmentTabFilters;
+  /** A load of the list is on its way. */
+  isLoading: () => boolean;
 };
 
 /** What the shell hands a tab's page when it builds it. */
@@ -48,15 +50,31 @@ export type EquipmentTabProps<T> = {
   filters: EquipmentTabFilters;
   /** Gets the list's handle when it is built, undefined when it goes. */
   onHandle: (tab: number, handle: EquipmentTabHandle<T> | undefined) => void;
+  /** The tab is the one shown (default true). */
+  shown?: boolean;
 };
 
 export type EquipmentTabListOptions<T> = {
   /** The cache slot of the tab's rows for these filters. */
   cache: (tab: number, filters: EquipmentTabFilters) => QvListCacheSlot;
-  /** Loads one page of the tab for these filters. */
-  request: (tab: number, filters: EquipmentTabFilters, page: number) => Promise<QvListResponse<T>>;
+  /** Loads one page of the tab for these filters (`signal`: as `QvListPageOptions.request`'s). */
+  request: (
+    tab: number,
+    filters: EquipmentTabFilters,
+    page: number,
+    signal: AbortSignal,
+  ) => Promise<QvListResponse<T>>;
   /** Toast after a load-more that brought nothing (default "已加载全部"). */
   noMoreText?: string;
+  /** As `QvListPageOptions`. */
+  isPaged?: boolean;
+  loadingText?: string | false;
+  ownRowsOnly?: boolean;
+  /**
+   * A tab that goes out of sight stops its load (default false: it runs on), and loads its
+   * filters again when it is shown: for loads of many requests, where only the shown tab's count.
+   */
+  stopWhenHidden?: boolean;
 };
 
 export type EquipmentTabListState<T> = QvListPageState<T> & {
@@ -67,7 +85,7 @@ export type EquipmentTabListState<T> = QvListPageState<T> & {
 
 /** A tab's list: the list-page pattern over the tab's own filters, its handle registered with the page. */
 export function useEquipmentTabList<T>(
-  { tab, filters: start, onHandle }: EquipmentTabProps<T>,
+  { tab, filters: start, onHandle, shown = true }: EquipmentTabProps<T>,
   options: EquipmentTabListOptions<T>,
 ): EquipmentTabListState<T> {
   const filters = useRef(start);
@@ -75,17 +93,27 @@ export function useEquipmentTabList<T>(
   const page = useQvListPage<T>({
     cache: () => opts.current.cache(tab, filters.current),
     noMoreText: options.noMoreText ?? '已加载全部',
-    request: (n) => opts.current.request(tab, filters.current, n),
+    isPaged: options.isPaged,
+    loadingText: options.loadingText,
+    ownRowsOnly: options.ownRowsOnly,
+    request: (n, _flags, signal) => opts.current.request(tab, filters.current, n, signal),
   });
   const pageRef = useQvLatest(page);
+  // A load stopped when the tab went out of sight: the same filters load again.
+  const stopped = useRef(false);
 
   const currentFilters = useCallback(() => filters.current, []);
   const didGetProperty = useCallback((search: string, propertyId: string | undefined, date?: string) => {
     const next = { search, propertyId, date };
-    if (sameTabFilters(filters.current, next)) return;
+    if (sameTabFilters(filters.current, next) && !stopped.current) return;
+    stopped.current = false;
     filters.current = next;
     void pageRef.current.didGetListData({ isShow: true });
   }, []);
+
+  useEffect(() => {
+    if (!shown && opts.current.stopWhenHidden && pageRef.current.cancel()) stopped.current = true;
+  }, [shown]);
 
   useEffect(() => {
     onHandle(tab, {
@@ -93,6 +121,7 @@ export function useEquipmentTabList<T>(
       didGetListData: (flags) => pageRef.current.didGetListData(flags),
       getList: () => pageRef.current.list,
       filters: currentFilters,
+      isLoading: () => pageRef.current.isLoading(),
     });
     return () => onHandle(tab, undefined);
   }, [onHandle, tab, didGetProperty, currentFilters]);
@@ -286,7 +315,7 @@ const EquipmentTabPane = memo(function EquipmentTabPane<T>({
       aria-hidden={!shown}
       style={shown ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
     >
-      {renderTab({ tab, filters: filters(), onHandle: register })}
+      {renderTab({ tab, filters: filters(), onHandle: register, shown })}
     </div>
   );
 }) as <T>(props: {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { renderOnStack } from '../Tools/__tests__/renderOnStack';
@@ -115,7 +115,7 @@ async function pick(side: 'start' | 'end', day: Date) {
 
 describe('usage page', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 20, 10, 30) });
+    vi.useFakeTimers({ now: new Date(2024, 2, 20, 10, 30) });
     resetKit();
     exported.files = [];
     picker.shown = [];
@@ -279,6 +279,31 @@ describe('usage page', () => {
     await server.release();
     await wait(30);
     expect(names()).toEqual(['滨1', '滨2']);
+  });
+
+  it('opened again on the same filters, the cached sheet shows at once while it is fetched anew', async () => {
+    let holding = false;
+    const server = serve(rowsOf, () => holding);
+    await show();
+    expect(names()).toEqual(SUNNY);
+    cleanup();
+    holding = true;
+    await show();
+    expect(names()).toEqual(SUNNY);
+    expect(document.querySelector('[data-qv-usage-progress]')).toBeTruthy();
+    // not written until the new sheet is in
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await wait(20);
+    expect(screen.getByText('正在加载，请稍后导出')).toBeTruthy();
+    expect(exported.files).toEqual([]);
+    // another period's fetch takes the cached sheet away
+    await pick('start', new Date(2024, 2, 5));
+    expect(names()).toEqual([]);
+    holding = false;
+    for (let i = 0; i < 4; i++) await server.release();
+    await wait(30);
+    expect(names()).toEqual(SUNNY);
+    expect(server.calls.at(-1)?.day).toMatch(/^2024-03-(05|20)$/);
   });
 
   it('a tab shown again fetches the sheet it was stopped on', async () => {

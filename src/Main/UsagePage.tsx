@@ -1,11 +1,12 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { exportTextFile } from '../Platform/fileExport';
 import { useQvAction } from '../Tools/QvAction';
 import { failureColor, lineColor, mainColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvFailureHUB, QvShowText } from '../Tools/QvFeedback';
-import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
+import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
+import type { QvListResponse } from '../Tools/QvListPage';
 import { QvNotDataView } from '../Tools/QvNotDataView';
 import { QvRefreshList } from '../Tools/QvRefresh';
 import { QvText } from '../Tools/QvText';
@@ -14,8 +15,9 @@ import { QvWindowedRows } from '../Tools/QvWindowedRows';
 import { QvRequest } from './APIs/QvRequest';
 import {
   type EquipmentTabFilters,
-  type EquipmentTabHandle,
+  type EquipmentTabProps,
   EquipmentTabs,
+  useEquipmentTabList,
   useEquipmentTabs,
 } from './EquipmentTabs';
 import { propertyTitle, sameTabFilters } from './equipmentLogic';
@@ -29,8 +31,6 @@ import {
   TOU_NAMES,
   USAGE_DAYS_NOTICE,
   USAGE_MAX_IN_FLIGHT,
-  USAGE_REQUEST_FAILED,
-  type UsageFetchResult,
   type UsageMarkKind,
   type UsageProgress,
   type UsageRow,
@@ -50,10 +50,10 @@ import {
  * The usage between two days ("用量统计"), for billing: per meter the reading of the end day
  * minus that of the start day, built on the daily report of both days. One tab per meter
  * type, narrowed by property and name like the report. A tab fetches every page of both days
- * for its filters (four requests at a time) and keeps that sheet while the page is open; a
- * new filter drops it at once and fetches again, cancelling the fetch before it, so the rows
- * on screen always belong to the filters on screen. No list cache: a sheet is cheap to fetch
- * again, and a stale one would bill from old readings.
+ * for its filters (four requests at a time); a new filter drops its sheet at once and fetches
+ * again, cancelling the fetch before it, so the rows on screen always belong to the filters on
+ * screen. A sheet is cached for its filters as the report's rows are: opened again on the same
+ * ones, it shows at once while it is fetched anew (and is not exported until then).
  */
 
 const EMPTY_TITLE = '暂无用量';
@@ -68,25 +68,12 @@ const ROW_ESTIMATE = 145;
 /** Rows drawn beyond the visible ones: four of these cards are two screens. */
 const ROW_OVERSCAN = 4;
 
-/** What the page asks of a tab beyond the meter tabs' handle: whether its sheet is still on its way. */
-type UsageTabHandle = EquipmentTabHandle<UsageRow> & { isLoading: () => boolean };
-
-type UsageSheet =
-  | { status: 'idle' }
-  /** `rows`: the sheet shown while a pull-down fetches the same filters again. */
-  | { status: 'loading'; progress: UsageProgress; rows: UsageRow[] | undefined }
-  | { status: 'done'; rows: UsageRow[] }
-  | { status: 'failed' }
-  | { status: 'refused'; notice: string };
-
 const MARK_CLASS: Record<UsageMarkKind, string | undefined> = {
   noReading: styles.markNoReading,
   stale: styles.markStale,
   rollback: styles.markRollback,
   unpaired: styles.markUnpaired,
 };
-
-type UsageAnswer = { success: boolean; msg?: string; result?: UsageFetchResult };
 
 function Side({ label, side }: { label: string; side: UsageSide }): ReactNode {
   return (
@@ -188,153 +175,107 @@ function UsageTotalsView({ totals, all }: { totals: readonly UsageTotal[]; all: 
   );
 }
 
-type UsageTabProps = {
-  tab: number;
-  filters: EquipmentTabFilters;
-  /** The tab is the one shown: a hidden tab's fetch stops, and runs again when it is shown. */
-  visible: boolean;
-  onHandle: (tab: number, handle: UsageTabHandle | undefined) => void;
-};
+/** What a tab's sheet is doing, for the tests and the benchmark (`data-qv-usage-sheet`). */
+type UsageSheetStatus = 'idle' | 'loading' | 'done' | 'failed' | 'refused';
 
-/** One type tab: the sheet of its filters (search text, property, the two days as `date`). */
-function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): ReactNode {
-  const action = useQvAction();
-  const filters = useRef(first);
-  const [sheet, setSheetState] = useState<UsageSheet>({ status: 'idle' });
-  const sheetRef = useRef(sheet);
-  // Each fetch has its number; only the latest one's answers reach the screen.
-  const run = useRef<{ id: number; controller?: AbortController }>({ id: 0 });
+/** The notice of a tab's period when it cannot be fetched, undefined when it can. */
+function refusalOf(f: EquipmentTabFilters): string | undefined {
+  const days = usagePeriodDays(f.date);
+  return days ? checkUsageDays(days.start, days.end) : USAGE_DAYS_NOTICE;
+}
 
-  const setSheet = useCallback((next: UsageSheet) => {
-    sheetRef.current = next;
-    setSheetState(next);
-  }, []);
+/**
+ * One type tab: the list-page pattern over the tab's filters (search text, property, the two
+ * days as `date`), one "page" being the whole sheet of both days. Its rows show only for the
+ * filters they were fetched for; a hidden tab stops its fetch and fetches again when shown.
+ */
+function UsageTab(props: EquipmentTabProps<UsageRow>): ReactNode {
+  const [progress, setProgress] = useState<UsageProgress | undefined>(undefined);
+  // The fetch whose progress shows: the latest one.
+  const running = useRef<AbortSignal | undefined>(undefined);
 
-  const cancel = useCallback(() => {
-    run.current.controller?.abort();
-    run.current = { id: run.current.id + 1 };
-  }, []);
-
-  const load = useCallback(
-    async (pull: boolean): Promise<void> => {
-      cancel();
-      const id = run.current.id;
-      const f = filters.current;
-      const days = usagePeriodDays(f.date);
-      const notice = days ? checkUsageDays(days.start, days.end) : USAGE_DAYS_NOTICE;
-      if (!days || notice) {
-        setSheet({ status: 'refused', notice: notice ?? USAGE_DAYS_NOTICE });
-        QvFailureHUB(notice);
-        return;
-      }
-      const controller = new AbortController();
-      run.current = { id, controller };
-      const now = sheetRef.current;
-      const kept = pull && now.status === 'done' ? now.rows : undefined;
-      setSheet({ status: 'loading', progress: { pages: 0, rows: 0 }, rows: kept });
-      const startDay = usageDayText(days.start);
-      const endDay = usageDayText(days.end);
-      let shown: UsageProgress | undefined;
-      const res = await action.run<UsageAnswer>(
-        async () => {
-          const result = await fetchUsageDays(
-            (day, page) => QvRequest.didGetReportDataRequest(day, f.search, tab, page, f.propertyId),
-            [startDay, endDay],
-            {
-              signal: controller.signal,
-              maxInFlight: USAGE_MAX_IN_FLIGHT,
-              // Drawn once a frame: answers come faster than a slow phone draws.
-              onProgress: (progress) => {
-                const first = shown === undefined;
-                shown = progress;
-                if (first)
-                  requestAnimationFrame(() => {
-                    if (run.current.id === id && shown)
-                      setSheet({ status: 'loading', progress: shown, rows: kept });
-                    shown = undefined;
-                  });
-              },
-            },
-          );
-          return result.status === 'failed' ? { success: false, msg: result.msg } : { success: true, result };
+  const fetchSheet = async (
+    tab: number,
+    f: EquipmentTabFilters,
+    signal: AbortSignal,
+  ): Promise<QvListResponse<UsageRow>> => {
+    const days = usagePeriodDays(f.date);
+    const notice = refusalOf(f);
+    // refused before any request
+    if (!days || notice) return { success: false, msg: notice ?? USAGE_DAYS_NOTICE };
+    const startDay = usageDayText(days.start);
+    const endDay = usageDayText(days.end);
+    running.current = signal;
+    setProgress({ pages: 0, rows: 0 });
+    let shown: UsageProgress | undefined;
+    try {
+      const result = await fetchUsageDays(
+        (day, page) => QvRequest.didGetReportDataRequest(day, f.search, tab, page, f.propertyId),
+        [startDay, endDay],
+        {
+          signal,
+          maxInFlight: USAGE_MAX_IN_FLIGHT,
+          // Drawn once a frame: answers come faster than a slow phone draws.
+          onProgress: (next) => {
+            const first = shown === undefined;
+            shown = next;
+            if (first)
+              requestAnimationFrame(() => {
+                if (running.current === signal && shown) setProgress(shown);
+                shown = undefined;
+              });
+          },
         },
-        { key: `usage ${tab}`, exclusive: false, failure: USAGE_REQUEST_FAILED },
       );
-      // No progress after the answer.
-      shown = undefined;
-      // Cancelled, or another fetch has taken over: this one shows nothing.
-      if (run.current.id !== id) return;
-      run.current = { id };
-      if (res?.result?.status !== 'done') {
-        // A failed pull-down keeps the sheet it was asked to renew (the same filters).
-        setSheet(kept ? { status: 'done', rows: kept } : { status: 'failed' });
-        return;
+      if (result.status === 'done') {
+        const [startRows, endRows] = result.days;
+        return { success: true, dataList: pairUsageRows(startRows, endRows, startDay, endDay) };
       }
-      const [startRows, endRows] = res.result.days;
-      setSheet({ status: 'done', rows: pairUsageRows(startRows, endRows, startDay, endDay) });
-    },
-    [cancel, setSheet, tab],
-  );
-
-  const didGetProperty = useCallback(
-    (search: string, propertyId: string | undefined, date?: string) => {
-      const next = { search, propertyId, date };
-      // The same filters fetch again only when their fetch was stopped (the tab was hidden).
-      if (sameTabFilters(filters.current, next) && sheetRef.current.status !== 'idle') return;
-      filters.current = next;
-      void load(false);
-    },
-    [load],
-  );
-
-  useEffect(() => {
-    onHandle(tab, {
-      didGetProperty,
-      didGetListData: () => load(false),
-      getList: () => (sheetRef.current.status === 'done' ? sheetRef.current.rows : undefined),
-      filters: () => filters.current,
-      isLoading: () => sheetRef.current.status === 'loading',
-    });
-    return () => onHandle(tab, undefined);
-  }, [onHandle, tab, didGetProperty, load]);
-
-  // The first fetch once the tab has drawn; leaving the page stops whatever still runs.
-  useEffect(() => {
-    let mounted = true;
-    void QvDelayed(1, () => {
-      if (mounted && sheetRef.current.status === 'idle') void load(false);
-    });
-    return () => {
-      mounted = false;
-      cancel();
-    };
-  }, [load, cancel]);
-
-  // A tab that goes out of sight stops fetching; shown again, it fetches its filters anew.
-  useEffect(() => {
-    if (!visible && sheetRef.current.status === 'loading') {
-      cancel();
-      setSheet({ status: 'idle' });
+      // a cancelled fetch's answer is never shown
+      return { success: false, msg: result.status === 'failed' ? result.msg : undefined };
+    } finally {
+      shown = undefined;
+      if (running.current === signal) {
+        running.current = undefined;
+        setProgress(undefined);
+      }
     }
-  }, [visible, cancel, setSheet]);
+  };
 
+  const page = useEquipmentTabList<UsageRow>(props, {
+    cache: (tab, f) => QvListCacheKeys.usage(tab, f.propertyId, f.search, f.date ?? ''),
+    request: (tab, f, _page, signal) => fetchSheet(tab, f, signal),
+    isPaged: false,
+    // the progress line is the indicator
+    loadingText: false,
+    ownRowsOnly: true,
+    stopWhenHidden: true,
+  });
+  const reload = page.didGetListData;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const rows = sheet.status === 'done' || sheet.status === 'loading' ? sheet.rows : undefined;
+  const rows = page.list;
   const totals = useMemo(() => (rows ? usageTotals(rows) : []), [rows]);
-  const onRefresh = useCallback(() => load(true), [load]);
+  const onRefresh = useCallback(() => reload(), [reload]);
 
-  const empty =
-    sheet.status === 'failed' ||
-    sheet.status === 'refused' ||
-    (sheet.status === 'done' && sheet.rows.length === 0);
+  const refused = refusalOf(page.filters());
+  const status: UsageSheetStatus = progress
+    ? 'loading'
+    : !page.loaded
+      ? 'idle'
+      : refused && !rows
+        ? 'refused'
+        : rows
+          ? 'done'
+          : 'failed';
+  const empty = status === 'failed' || status === 'refused' || (status === 'done' && rows?.length === 0);
   // The list stays while a sheet loads, so its rows arrive in a container of known size and
   // only the visible ones are drawn.
   const body = empty ? (
     <QvNotDataView
-      title={sheet.status === 'refused' ? sheet.notice : EMPTY_TITLE}
-      showButton={sheet.status !== 'refused'}
-      onButtonTap={() => void load(false)}
-      onRetry={() => void load(false)}
+      title={status === 'refused' ? refused : EMPTY_TITLE}
+      showButton={status !== 'refused'}
+      onButtonTap={() => void reload({ isShow: true })}
+      onRetry={() => void reload({ isShow: true })}
     />
   ) : (
     <>
@@ -353,21 +294,24 @@ function UsageTab({ tab, filters: first, visible, onHandle }: UsageTabProps): Re
           />
         </div>
       </QvRefreshList>
-      {rows && rows.length > 0 ? <UsageTotalsView totals={totals} all={tab === 0} /> : null}
+      {rows && rows.length > 0 ? <UsageTotalsView totals={totals} all={page.tab === 0} /> : null}
     </>
   );
 
   return (
-    <div className={styles.tab} data-qv-usage-sheet={sheet.status}>
-      {sheet.status === 'loading' ? (
+    <div className={styles.tab} data-qv-usage-sheet={status}>
+      {progress ? (
         <div className={styles.progress} role="status" data-qv-usage-progress="">
-          {usageProgressText(sheet.progress)}
+          {usageProgressText(progress)}
         </div>
       ) : null}
       {body}
     </div>
   );
 }
+
+/** One tab's page; a constant, so a redraw of the page leaves the tabs' rows alone. */
+const renderUsageTab = (p: EquipmentTabProps<UsageRow>): ReactNode => <UsageTab {...p} />;
 
 /** "开始 2024.03.01": a day button of the row under the tab bar. */
 function DayButton({
@@ -405,16 +349,6 @@ export function UsagePage(): ReactNode {
   const tabs = useEquipmentTabs<UsageRow>({ date: usagePeriodText(days.start, days.end) });
   const [picking, setPicking] = useState<Picking>(undefined);
   const exportAction = useQvAction();
-  const handles = useRef(new Map<number, UsageTabHandle>());
-  const register = tabs.register;
-  const onHandle = useCallback(
-    (tab: number, handle: UsageTabHandle | undefined) => {
-      if (handle) handles.current.set(tab, handle);
-      else handles.current.delete(tab);
-      register(tab, handle);
-    },
-    [register],
-  );
   const closePicker = useCallback(() => setPicking(undefined), []);
 
   const didPickDay = (day: Date) => {
@@ -425,7 +359,7 @@ export function UsagePage(): ReactNode {
   };
 
   const didClickExport = async () => {
-    const handle = handles.current.get(tabs.tab);
+    const handle = tabs.handle(tabs.tab);
     // Only a finished sheet of the filters on screen is written.
     if (!handle || handle.isLoading() || !sameTabFilters(handle.filters(), tabs.filters())) {
       QvFailureHUB('正在加载，请稍后导出');
@@ -482,7 +416,7 @@ export function UsagePage(): ReactNode {
             <DayButton side="end" label="结束" day={days.end} onTap={() => setPicking('end')} />
           </div>
         }
-        renderTab={(p) => <UsageTab {...p} visible={p.tab === tabs.tab} onHandle={onHandle} />}
+        renderTab={renderUsageTab}
       />
       <QvDatePicker
         visible={picking !== undefined}

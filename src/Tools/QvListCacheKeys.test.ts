@@ -13,6 +13,7 @@ describe('list cache keys and owners', () => {
     ['meters, tab 0', 'kEquipmentDatasKey0', QvListCacheKeys.equipment(0, '7', '')],
     ['meters, tab 3', 'kEquipmentDatasKey3', QvListCacheKeys.equipment(3, '7', '')],
     ['report, tab 2', 'kReportDatasKey2', QvListCacheKeys.report(2, '7', '', '2024-03-07')],
+    ['usage, tab 1', 'kUsageDatasKey1', QvListCacheKeys.usage(1, '7', '', '2024-03-01/2024-03-07')],
     ['strategy list', 'kStrategyDatasKey', QvListCacheKeys.strategy()],
     ['tasks of strategy 9', 'kStrategyTaskDatasKey', QvListCacheKeys.strategyTask('9')],
     ['records of strategy 9', 'kStrategyTaskRecordDatasKey9', QvListCacheKeys.taskRecord('9')],
@@ -51,6 +52,13 @@ describe('list cache keys and owners', () => {
       true,
       QvListCacheKeys.report(0, '7', '', '2024-03-07'),
       QvListCacheKeys.report(0, '7', '', '2024-03-06'),
+    ],
+    [
+      'another period',
+      false,
+      true,
+      QvListCacheKeys.usage(0, '7', '', '2024-03-01/2024-03-07'),
+      QvListCacheKeys.usage(0, '7', '', '2024-03-02/2024-03-07'),
     ],
   ])('%s: restored %s, same holder %s', (_, restored, holder, stored, current) => {
     listCacheWrite(stored, ['row']);

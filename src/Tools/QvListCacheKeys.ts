@@ -8,7 +8,7 @@
 
 /**
  * Whose rows: the strategy or property they are records of (the holder), and the search text
- * and day that narrowed them.
+ * and day (or period) that narrowed them.
  */
 export type QvListOwner = Readonly<{
   sid?: string;
@@ -24,6 +24,7 @@ export const LIST_CACHE_STEMS = {
   property: 'kPropertyDatasKey',
   equipment: 'kEquipmentDatasKey',
   report: 'kReportDatasKey',
+  usage: 'kUsageDatasKey',
   strategy: 'kStrategyDatasKey',
   strategyTask: 'kStrategyTaskDatasKey',
   taskRecord: 'kStrategyTaskRecordDatasKey',
@@ -49,6 +50,14 @@ export const QvListCacheKeys = {
   report: (tab: number, propertyId: string | undefined, search: string, date: string): QvListCacheSlot => ({
     key: `${S.report}${tab}`,
     owner: { propertyId: propertyId ?? '', search, date },
+  }),
+  /**
+   * One usage tab's sheet, for a property, a search text and a period (both days as one text,
+   * 2024-03-01/2024-03-31).
+   */
+  usage: (tab: number, propertyId: string | undefined, search: string, period: string): QvListCacheSlot => ({
+    key: `${S.usage}${tab}`,
+    owner: { propertyId: propertyId ?? '', search, date: period },
   }),
   /** The strategy list. */
   strategy: (): QvListCacheSlot => ({ key: S.strategy, owner: USER }),

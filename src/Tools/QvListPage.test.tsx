@@ -50,7 +50,7 @@ describe('list-page pattern', () => {
     const request = server({ 1: { success: true, dataList: rows(1, n) } });
     const { result } = renderHook(() => useQvListPage<Row>({ cache: at('kTestKey'), request }));
     await wait(20);
-    expect(request).toHaveBeenCalledWith(1, { isShow: true, isPull: false });
+    expect(request).toHaveBeenCalledWith(1, { isShow: true, isPull: false }, expect.any(AbortSignal));
     expect(result.current.list).toHaveLength(n);
     expect(result.current.canLoadMore).toBe(offered);
   });
@@ -62,10 +62,10 @@ describe('list-page pattern', () => {
     );
     await wait(20);
     await act(() => result.current.didGetListData({ isPull: true }));
-    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true }, expect.any(AbortSignal));
     expect(screen.getByText('没有更多数据了哦')).toBeTruthy();
     await act(() => result.current.didGetListData({ isPull: true }));
-    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true }, expect.any(AbortSignal));
     expect(result.current.list).toHaveLength(10);
   });
 
@@ -127,7 +127,7 @@ describe('list-page pattern', () => {
     );
     expect(result.current.loaded).toBe(false);
     await wait(10);
-    expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false });
+    expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false }, expect.any(AbortSignal));
     expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
     await act(async () => resolve({ success: false, msg: '请求超时' }));
     // a failed answer counts too: the cached rows show
@@ -144,11 +144,11 @@ describe('list-page pattern', () => {
     expect(kept.result.current.list).toHaveLength(2);
     await act(() => kept.result.current.didGetListData({ isPull: true }));
     // two cached rows are one page: the load-more asks for the second
-    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true });
+    expect(request).toHaveBeenLastCalledWith(2, { isShow: false, isPull: true }, expect.any(AbortSignal));
     seed('kTab2', []);
     const empty = renderHook(() => useQvListPage<Row>({ cache: at('kTab2'), request, reloadCached: false }));
     await wait(20);
-    expect(request).toHaveBeenLastCalledWith(1, { isShow: true, isPull: false });
+    expect(request).toHaveBeenLastCalledWith(1, { isShow: true, isPull: false }, expect.any(AbortSignal));
     expect(empty.result.current.list).toHaveLength(3);
   });
 
@@ -162,6 +162,48 @@ describe('list-page pattern', () => {
     render(<Page cache={at('k0')} request={async () => ({ success: true, dataList: [] })} />);
     await wait(20);
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('a load that no longer counts is aborted: superseded, cancelled, or its page gone; its answer shows nothing', async () => {
+    const signals: AbortSignal[] = [];
+    const answers: ((r: QvListResponse<Row>) => void)[] = [];
+    const request = vi.fn(
+      (_page: number, _flags: unknown, signal: AbortSignal) =>
+        new Promise<QvListResponse<Row>>((r) => {
+          signals.push(signal);
+          answers.push(r);
+        }),
+    );
+    const { result, unmount } = renderHook(() =>
+      useQvListPage<Row>({ cache: at('kAbort'), request, autoLoad: false }),
+    );
+    expect(result.current.isLoading()).toBe(false);
+    act(() => void result.current.didGetListData({ isShow: true }));
+    expect(result.current.isLoading()).toBe(true);
+    // a refresh supersedes the first load
+    act(() => void result.current.didGetListData());
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    await act(async () => answers[0]({ success: true, dataList: rows(1, 1) }));
+    expect(result.current.list).toBeUndefined();
+    expect(result.current.isLoading()).toBe(true);
+
+    // cancel stops the refresh: its late answer shows nothing
+    let stopped = false;
+    act(() => {
+      stopped = result.current.cancel();
+    });
+    expect(stopped).toBe(true);
+    expect(signals[1].aborted).toBe(true);
+    expect(result.current.isLoading()).toBe(false);
+    await act(async () => answers[1]({ success: true, dataList: rows(2, 1) }));
+    expect(result.current.list).toBeUndefined();
+    expect(result.current.cancel()).toBe(false);
+
+    // the page going aborts what still runs
+    act(() => void result.current.didGetListData());
+    expect(signals[2].aborted).toBe(false);
+    unmount();
+    expect(signals[2].aborted).toBe(true);
   });
 });
 
@@ -201,7 +243,7 @@ describe("list-page pattern: the rows shown belong to the page's owner", () => {
       render(<Page cache={at('kShared', A)} request={request} emptyUntilAnswer={emptyUntilAnswer} />);
       await wait(10);
       // an entry under the key, whoever's, makes the load a silent one
-      expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false });
+      expect(request).toHaveBeenCalledWith(1, { isShow: false, isPull: false }, expect.any(AbortSignal));
       expect(document.querySelector('[data-qv-toast="loading"]')).toBeNull();
       expect(body()).toBe(before);
       await act(async () => give(answer));
@@ -214,17 +256,35 @@ describe("list-page pattern: the rows shown belong to the page's owner", () => {
   );
 
   it.each([
-    { what: 'another strategy', next: B, during: undefined, failedWith: undefined },
-    { what: 'a new search text', next: { sid: '1', search: '总' }, during: 2, failedWith: 2 },
+    { what: 'another strategy', next: B, ownRowsOnly: false, during: undefined, failedWith: undefined },
+    {
+      what: 'a new search text',
+      next: { sid: '1', search: '总' },
+      ownRowsOnly: false,
+      during: 2,
+      failedWith: 2,
+    },
+    {
+      what: 'a new search text, own rows only',
+      next: { sid: '1', search: '总' },
+      ownRowsOnly: true,
+      during: undefined,
+      failedWith: undefined,
+    },
   ])(
     'a reload for $what: rows meanwhile $during, after its failure $failedWith; its answer replaces them',
-    async ({ next, during, failedWith }) => {
+    async ({ next, ownRowsOnly, during, failedWith }) => {
       let owner: QvListOwner = A;
       let give!: (r: QvListResponse<Row>) => void;
       const request = vi.fn(() => new Promise<QvListResponse<Row>>((r) => (give = r)));
       seed('kShared', rows(1, 2), A);
       const { result } = renderHook(() =>
-        useQvListPage<Row>({ cache: () => ({ key: 'kShared', owner }), request, autoLoad: false }),
+        useQvListPage<Row>({
+          cache: () => ({ key: 'kShared', owner }),
+          request,
+          autoLoad: false,
+          ownRowsOnly,
+        }),
       );
       expect(result.current.list).toHaveLength(2);
 

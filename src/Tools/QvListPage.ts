@@ -4,7 +4,7 @@ import { QvFailureHUB, QvShowText } from './QvFeedback';
 import { QvDelayed } from './QvHelpers';
 import { useQvLatest } from './QvLatest';
 import { listCacheEntry, listCacheRead, listCacheWrite } from './QvListCache';
-import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCacheKeys';
+import { isSameHolder, isSameOwner, type QvListCacheSlot, type QvListOwner } from './QvListCacheKeys';
 
 /**
  * The list-page pattern, written once: cache restore, the first load 1 ms after the page
@@ -19,7 +19,8 @@ import { isSameHolder, type QvListCacheSlot, type QvListOwner } from './QvListCa
  * A load-more that brings nothing shows `noMoreText` and asks for the same page next time;
  * every failed load shows its `msg` and keeps the list. Loads run through the page's action,
  * so an answer after the page or its session has gone shows nothing, and a list page that has
- * gone ignores its loaders and `setList`.
+ * gone ignores its loaders and `setList`. A load that no longer counts (superseded, cancelled,
+ * its page gone) has its request's signal aborted, so a request of many pages stops sending.
  */
 
 /**
@@ -38,16 +39,31 @@ export type QvListPageOptions<T> = {
    * the owner of the rows (from `QvListCacheKeys`). Read at mounting and when a load starts.
    */
   cache: () => QvListCacheSlot;
-  /** Loads one page; `flags` tells a first load with the indicator from a refresh or a load-more. */
-  request: (page: number, flags: Required<QvListLoadFlags>) => Promise<QvListResponse<T>>;
+  /**
+   * Loads one page; `flags` tells a first load with the indicator from a refresh or a load-more.
+   * `signal` aborts once the load no longer counts (a newer first load or refresh, `cancel`, the
+   * page gone), for a request that can stop early; its answer shows nothing either way.
+   */
+  request: (
+    page: number,
+    flags: Required<QvListLoadFlags>,
+    signal: AbortSignal,
+  ) => Promise<QvListResponse<T>>;
   /** Paged lists offer load-more; unpaged ones only refresh (default true). */
   isPaged?: boolean;
   /** Load-more is offered once the list holds this many rows (default 10). */
   loadMoreFrom?: number;
   /** Toast after a load-more that brought nothing (default "已加载全部"). */
   noMoreText?: string;
-  /** Indicator text of the first load (default "加载中..."). */
-  loadingText?: string;
+  /** Indicator text of the first load (default "加载中..."); false: none (the page shows its own progress). */
+  loadingText?: string | false;
+  /**
+   * Rows stay on screen only for their own owner (default false: for their strategy or property,
+   * whatever the search text or day): a load for any other owner takes them off until its answer,
+   * and a failed answer then leaves the empty view. For rows whose every filter changes what they
+   * mean (the usage between two days).
+   */
+  ownRowsOnly?: boolean;
   /** A failed first load with the indicator empties the list (so the empty view shows). */
   clearOnShowFailure?: boolean;
   /** Start loading 1 ms after mounting (default true). */
@@ -76,6 +92,10 @@ export type QvListPageState<T> = {
   didGetListData: (flags?: QvListLoadFlags) => Promise<void>;
   /** Replaces the rows (after an edit or delete); also written to the cache. */
   setList: (next: T[] | ((old: T[] | undefined) => T[] | undefined)) => void;
+  /** A load is on its way whose answer will show (not one superseded or cancelled). */
+  isLoading: () => boolean;
+  /** Stops the loads on their way (their signals abort, their answers show nothing); true when one ran. */
+  cancel: () => boolean;
 };
 
 /** Rows per page of the server's lists. */
@@ -117,6 +137,24 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
   const loads = useQvAction();
   // A refresh supersedes a load-more still on its way.
   const generation = useRef(0);
+  // The loads on their way (aborted when superseded or stopped), and how many of the current generation.
+  const controllers = useRef(new Set<AbortController>());
+  const pending = useRef({ generation: 0, count: 0 });
+
+  const abortLoads = useCallback(() => {
+    for (const c of controllers.current) c.abort();
+    controllers.current.clear();
+  }, []);
+  const isLoading = useCallback(
+    () => pending.current.generation === generation.current && pending.current.count > 0,
+    [],
+  );
+  const cancel = useCallback(() => {
+    const running = isLoading();
+    generation.current++;
+    abortLoads();
+    return running;
+  }, [abortLoads, isLoading]);
 
   /** Shows `next` as the rows of `owner` and caches them for it. */
   const commit = useCallback((next: T[] | undefined, owner: QvListOwner) => {
@@ -152,18 +190,33 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
       if (isPull && o.isPaged === false) return;
       const { owner } = o.cache();
       // Rows of another strategy or property go off the screen while this load runs (a new
-      // search text or day keeps them), and more rows are only ever added to their holder's.
-      const sameHolder = listRef.current === undefined || isSameHolder(listOwner.current, owner);
+      // search text or day keeps them, unless `ownRowsOnly`), and more rows are only ever added
+      // to their holder's.
+      const sameRows = o.ownRowsOnly ? isSameOwner : isSameHolder;
+      const sameHolder = listRef.current === undefined || sameRows(listOwner.current, owner);
       if (isPull && !sameHolder) return;
-      const gen = isPull ? generation.current : ++generation.current;
+      if (!isPull) {
+        ++generation.current;
+        abortLoads();
+      }
+      const gen = generation.current;
       if (!sameHolder) hideRows();
       if (isShow) setNextPage(1);
       const page = isPull ? nextPage.current : 1;
-      const response = await loads.run(() => o.request(page, { isShow, isPull }), {
-        loading: isShow ? (o.loadingText ?? '加载中...') : undefined,
-        failure: false,
-        exclusive: false,
-      });
+      const controller = new AbortController();
+      controllers.current.add(controller);
+      if (pending.current.generation !== gen) pending.current = { generation: gen, count: 0 };
+      pending.current.count++;
+      const response = await loads
+        .run(() => o.request(page, { isShow, isPull }, controller.signal), {
+          loading: isShow && o.loadingText !== false ? (o.loadingText ?? '加载中...') : undefined,
+          failure: false,
+          exclusive: false,
+        })
+        .finally(() => {
+          controllers.current.delete(controller);
+          if (pending.current.generation === gen) pending.current.count--;
+        });
       if (!response || gen !== generation.current || disposed.current) return;
       setLoaded(true);
       if (!response.success) {
@@ -188,7 +241,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
         setNextPage(2);
       }
     },
-    [commit, hideRows, setNextPage],
+    [commit, hideRows, setNextPage, abortLoads],
   );
 
   const setList = useCallback(
@@ -203,19 +256,19 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
 
   useEffect(() => {
     disposed.current = false;
-    if (opts.current.autoLoad === false) return;
     const { rows, hadEntry } = start.current ?? startOf(opts.current);
     // Another owner's entry counts as a cached list (a silent load), though its rows stay hidden.
     const keepCached = rows !== undefined && opts.current.reloadCached === false;
-    if (!keepCached) {
+    if (opts.current.autoLoad !== false && !keepCached) {
       void QvDelayed(1, () => {
         if (!disposed.current) void didGetListData({ isShow: !hadEntry });
       });
     }
     return () => {
       disposed.current = true;
+      abortLoads();
     };
-  }, [didGetListData]);
+  }, [didGetListData, abortLoads]);
 
   const threshold = options.loadMoreFrom ?? 10;
   return {
@@ -225,5 +278,7 @@ export function useQvListPage<T>(options: QvListPageOptions<T>): QvListPageState
     canLoadMore: options.isPaged !== false && (list?.length ?? 0) >= threshold,
     didGetListData,
     setList,
+    isLoading,
+    cancel,
   };
 }
