@@ -4,6 +4,7 @@ import { useQvAction } from '../Tools/QvAction';
 import { failureColor, lineColor, mainColor, tertiaryTextColor } from '../Tools/QvColor';
 import { QvDatePicker } from '../Tools/QvDatePicker';
 import { QvFailureHUB, QvShowText } from '../Tools/QvFeedback';
+import { QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvListCacheKeys } from '../Tools/QvListCacheKeys';
 import type { QvListResponse } from '../Tools/QvListPage';
@@ -67,6 +68,8 @@ const EMPTY_TITLE = '暂无用量';
 const ROW_ESTIMATE = 145;
 /** Rows drawn beyond the visible ones: four of these cards are two screens. */
 const ROW_OVERSCAN = 4;
+/** The progress line is drawn again at most this often (ms). */
+const PROGRESS_MS = 150;
 
 const MARK_CLASS: Record<UsageMarkKind, string | undefined> = {
   noReading: styles.markNoReading,
@@ -215,12 +218,12 @@ function UsageTab(props: EquipmentTabProps<UsageRow>): ReactNode {
         {
           signal,
           maxInFlight: USAGE_MAX_IN_FLIGHT,
-          // Drawn once a frame: answers come faster than a slow phone draws.
+          // Drawn a few times a second: each drawing takes the main thread from the requests.
           onProgress: (next) => {
             const first = shown === undefined;
             shown = next;
             if (first)
-              requestAnimationFrame(() => {
+              void QvDelayed(PROGRESS_MS, () => {
                 if (running.current === signal && shown) setProgress(shown);
                 shown = undefined;
               });
@@ -288,6 +291,7 @@ function UsageTab(props: EquipmentTabProps<UsageRow>): ReactNode {
             scrollElement={scroller}
             rowHeight={ROW_ESTIMATE}
             measured
+            deferAppended={false}
             overscan={ROW_OVERSCAN}
             keyOf={keyOfRow}
             renderRow={renderRow}

@@ -6,11 +6,20 @@ import { QvWindowedRows } from './QvWindowedRows';
 const rows = Array.from({ length: 1000 }, (_, i) => `行${i}`);
 const shown = (el: HTMLElement) => Array.from(el.querySelectorAll('[data-row]')).map((r) => r.textContent);
 
-function Harness({ scroller, list = rows }: { scroller: HTMLElement | null; list?: string[] }) {
+function Harness({
+  scroller,
+  list = rows,
+  deferAppended,
+}: {
+  scroller: HTMLElement | null;
+  list?: string[];
+  deferAppended?: boolean;
+}) {
   return (
     <QvWindowedRows
       rows={list}
       scrollElement={scroller}
+      deferAppended={deferAppended}
       rowHeight={80}
       keyOf={(r) => r}
       renderRow={(r) => <div data-row="">{r}</div>}
@@ -97,6 +106,24 @@ describe('windowed rows', () => {
     });
     expect(commits[0]).not.toContain('行999');
     expect(shown(scroller)).not.toContain('行999');
+  });
+
+  it('with deferAppended false, a list that arrives after an empty one is drawn in the render that brings it', async () => {
+    const scroller = laidOutScroller();
+    const commits: string[][] = [];
+    const view = (list: string[]) => (
+      <Profiler id="rows" onRender={() => commits.push(shown(scroller) as string[])}>
+        <Harness scroller={scroller} list={list} deferAppended={false} />
+      </Profiler>
+    );
+    const { rerender } = render(view([]), { container: scroller });
+    commits.length = 0;
+    await act(async () => {
+      rerender(view(rows));
+    });
+    expect(commits[0]).toContain('行0');
+    // nothing is left to draw in the background
+    expect(commits).toHaveLength(1);
   });
 
   describe('rows of differing heights', () => {

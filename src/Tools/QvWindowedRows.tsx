@@ -26,7 +26,16 @@ export type QvWindowedRowsProps<T> = {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows sit below other content in the container (a header): their offset is measured. */
   offsetRows?: boolean;
+  /**
+   * Rows appended at the end are drawn in a background render (default true, for load-more).
+   * False draws them at once: a sheet that arrives whole after an empty list is waited for, and
+   * the background render, sliced between frames, would only make it later.
+   */
+  deferAppended?: boolean;
 };
+
+/** What the background render follows when nothing is deferred: never changes, never redraws. */
+const NOTHING_DEFERRED: readonly never[] = [];
 
 /** True when `next` is `shown` with rows added after its last (a load-more). */
 function isAppended<T>(shown: readonly T[], next: readonly T[]): boolean {
@@ -52,10 +61,11 @@ export function QvWindowedRows<T>({
   renderRow,
   offsetRows = false,
   measured: measuredRows = false,
+  deferAppended = true,
   overscan = 10,
 }: QvWindowedRowsProps<T>): ReactNode {
-  const deferred = useDeferredValue(latest);
-  const rows = isAppended(deferred, latest) ? deferred : latest;
+  const deferred = useDeferredValue<readonly T[]>(deferAppended ? latest : NOTHING_DEFERRED);
+  const rows = deferAppended && isAppended(deferred, latest) ? deferred : latest;
   const start = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const laidOut = scrollElement !== null && scrollElement.clientHeight > 0;
