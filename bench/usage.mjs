@@ -204,7 +204,7 @@ export async function runUsage(ctx) {
   return [
     figure(
       '用量 for 200 meters, both days, all pages → rows drawn',
-      median(drawn),
+      drawn,
       'ms',
       median(inPage) + 100,
       `${requests} requests, ${IN_FLIGHT} in flight: alone ${median(inPage).toFixed(0)} ms, in the app ${median(spans).toFixed(0)} ms`,
