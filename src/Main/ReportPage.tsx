@@ -18,6 +18,7 @@ import {
   useEquipmentTabs,
 } from './EquipmentTabs';
 import { dashText } from './equipmentLogic';
+import { MeterTypeIcon } from './MeterTypeIcon';
 import type { ReportModel } from './Model/ReportModel';
 import { QvBasePage } from './QvBasePage';
 import styles from './ReportPage.module.css';
@@ -51,19 +52,7 @@ const ReportRow = memo(function ReportRow({
   return (
     <div className={styles.row} data-qv-report={model.device_id}>
       <div className={styles.head}>
-        {model.icon ? (
-          // No layer of its own per row: a thousand layers make every touch's hit test slow.
-          <QvImage
-            name={model.icon}
-            width={20}
-            height={20}
-            fit="contain"
-            style={{ flexShrink: 0, willChange: 'auto' }}
-          />
-        ) : (
-          // a type without an icon keeps its place empty (no placeholder picture), so the names line up
-          <span className={styles.noIcon} />
-        )}
+        <MeterTypeIcon icon={model.icon} />
         <span className={styles.name}>{dashText(model.device_name)}</span>
         {model.isReadToday ? <span className={styles.today}>今日已抄</span> : null}
         {model.device_type === 1 ? (

@@ -22,6 +22,7 @@ import {
   useEquipmentTabs,
 } from './EquipmentTabs';
 import { propertyTitle, sameTabFilters } from './equipmentLogic';
+import { MeterTypeIcon } from './MeterTypeIcon';
 import { QvBasePage } from './QvBasePage';
 import { dottedDate, reportMaxDate, reportMinDate } from './reportLogic';
 import styles from './UsagePage.module.css';
@@ -95,17 +96,7 @@ const UsageRowView = memo(function UsageRowView({ row }: { row: UsageRow }): Rea
   return (
     <div className={styles.row} data-qv-usage={row.key} data-qv-counted={row.counted ? '1' : '0'}>
       <div className={styles.head}>
-        {row.icon ? (
-          <QvImage
-            name={row.icon}
-            width={20}
-            height={20}
-            fit="contain"
-            style={{ flexShrink: 0, willChange: 'auto' }}
-          />
-        ) : (
-          <span className={styles.noIcon} />
-        )}
+        <MeterTypeIcon icon={row.icon} />
         <span className={styles.name}>{row.name}</span>
       </div>
       <div className={styles.rule} />
