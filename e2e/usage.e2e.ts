@@ -272,6 +272,15 @@ test('the report title bar holds 用量, 导出 and the day beside a readable ti
   await page.getByRole('button', { name: '报表', exact: true }).click();
   const report = page.locator('[data-qv-top] [data-qv-page="ReportPage"]');
   await report.waitFor();
+  // the page slides in: measured once it has arrived (an animation ended early rejects)
+  await report.evaluate((el) =>
+    Promise.all(
+      el
+        .closest('[data-qv-route]')
+        ?.getAnimations()
+        .map((a) => a.finished.catch(() => undefined)) ?? [],
+    ),
+  );
   const box = async (l: Locator) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
   const title = await box(report.locator('header').getByText('报表', { exact: true }));
   const entry = await box(report.getByRole('button', { name: '用量', exact: true }));
