@@ -7,7 +7,7 @@ import { c_333333, cssColor, secondaryTextColor } from '../Tools/QvColor';
 import { logText, QvLog } from '../Tools/QvHelpers';
 import { ImageUtils } from '../Tools/QvImageUtils';
 import { QvPluginRegister } from '../Tools/QvInvokeMethod';
-import { QvPushAndRemovePage } from '../Tools/QvNavigation';
+import { QvPushAndRemovePage, QvShowFirstScreen } from '../Tools/QvNavigation';
 import { QvNavigatorHost } from '../Tools/QvNavigator';
 import { QvOverlayHost } from '../Tools/QvOverlay';
 import { QvPageError } from '../Tools/QvPageError';
@@ -30,7 +30,7 @@ export function StartApp(): ReactNode {
 
 /**
  * Chooses the first screen: the guide on a first start, else the login page or the main
- * shell. The page's code is loaded before it is shown, so it slides in drawn.
+ * shell. The page's code is loaded before it is shown, so it replaces the start page drawn.
  */
 export async function didInitPage(): Promise<ReactElement> {
   if (QvUser.isFirst) {
@@ -51,7 +51,7 @@ export async function didInitPage(): Promise<ReactElement> {
 export async function didShowPage(): Promise<void> {
   await QvUser.getUserAgreement();
   const page = await didInitPage();
-  void QvPushAndRemovePage(page);
+  void QvShowFirstScreen(page);
 }
 
 /** What "不同意" leaves on the web, where a page cannot close itself. */

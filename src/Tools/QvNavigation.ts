@@ -23,6 +23,14 @@ export function QvPushAndRemovePage(a: unknown, b?: ReactElement): Promise<unkno
   return qvNavigator.pushAndRemoveAll(page);
 }
 
+/**
+ * Shows the first screen (the guide, the login page or the main shell) in place of the start
+ * page, without a slide: the start page stands in for the phone's launch screen.
+ */
+export function QvShowFirstScreen(page: ReactElement): Promise<unknown> {
+  return qvNavigator.pushAndRemoveAll(page, false);
+}
+
 /** Same as `QvPushAndRemovePage`, with the standard transition. */
 export function QvPushFadeRoutePage(page: ReactElement, _context?: unknown): Promise<unknown> {
   return qvNavigator.pushAndRemoveAll(page);

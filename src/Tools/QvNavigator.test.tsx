@@ -4,7 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetKit, wait } from './__tests__/kit';
 import { handleBackAction } from './QvBackHandler';
 import { QvShowPopupView, QvShowText } from './QvFeedback';
-import { QvPopPage, QvPopWithResult, QvPushAndRemovePage, QvPushForResult, QvPushPage } from './QvNavigation';
+import {
+  QvPopPage,
+  QvPopWithResult,
+  QvPushAndRemovePage,
+  QvPushForResult,
+  QvPushPage,
+  QvShowFirstScreen,
+} from './QvNavigation';
 import { QvNavigatorHost, qvNavigator, useQvRoute } from './QvNavigator';
 import { QvOverlayHost } from './QvOverlay';
 
@@ -194,6 +201,23 @@ describe('navigator', () => {
     expect(document.querySelectorAll('[data-qv-route]')).toHaveLength(1);
     expect(screen.queryByText('editor-page')).toBeNull();
     expect(qvNavigator.canPop()).toBe(false);
+  });
+
+  it("the first screen takes the start page's place at once; pushes from it still slide", () => {
+    qvNavigator.transitionMs = 30;
+    render(<QvNavigatorHost initial={<Busy name="start" log={{ cleaned: [], fired: [] }} />} />);
+    act(() => {
+      void QvShowFirstScreen(<Counter name="shell" />);
+    });
+    // No slide: one layer, no still copy of the start page, nothing entering.
+    const layers = document.querySelectorAll('[data-qv-route]');
+    expect(layers).toHaveLength(1);
+    expect(screen.queryByText('start-page')).toBeNull();
+    expect(layers[0].className).not.toMatch(/entering/);
+    act(() => {
+      void QvPushPage(<Counter name="child" />);
+    });
+    expect(screen.getByTestId('child').closest('[data-qv-route]')?.className).toMatch(/entering/);
   });
 
   it('a popped page is unmounted at once and does not come back when popped while sliding in', async () => {
