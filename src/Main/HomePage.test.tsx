@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetKit, wait } from '../Tools/__tests__/kit';
-import { QvOverlayHost } from '../Tools/QvOverlay';
+import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
+import { QvOverlayHost, qvOverlay } from '../Tools/QvOverlay';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { HomePage } from './HomePage';
+import { type HomeLoadSteps, startHomeLoad, takeHomeStartLoad } from './homeStartLoad';
 import { HomeModel } from './Model/HomeModel';
 import { PropertyModel } from './Model/PropertyModel';
 import { QvUser } from './QvUser';
@@ -146,3 +147,85 @@ describe('home page', () => {
     expect(screen.queryByText('甲')).toBeNull();
   });
 });
+
+describe('home page taking over the start load', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetKit();
+    takeHomeStartLoad();
+    QvUser.propertyList = [];
+    QvUser.headImg = undefined;
+    vi.spyOn(QvRequest, 'didGetNewVersionDataRequest').mockResolvedValue(okEnvelope({ version_no: '1.0.0' }));
+  });
+
+  /** The start's steps; the list and home answers come when the test gives them. */
+  function startSteps() {
+    const sent: string[] = [];
+    let list: () => void = () => undefined;
+    let answer: (e: ReturnType<typeof homeAnswer> | ReturnType<typeof failEnvelope<HomeModel>>) => void = () =>
+      undefined;
+    const steps: HomeLoadSteps = {
+      prepare: async () => undefined,
+      properties: () =>
+        new Promise((ok) => {
+          sent.push('properties');
+          list = () => {
+            QvUser.propertyList = [PropertyModel.short('5', '阳光花园'), PropertyModel.short('6', '滨江片区')];
+            ok(okEnvelope([]));
+          };
+        }),
+      firstProperty: () => QvUser.propertyList[0],
+      home: (id) =>
+        new Promise((ok) => {
+          sent.push(`home ${id}`);
+          answer = ok;
+        }),
+    };
+    const load = startHomeLoad(Promise.resolve(steps));
+    return { load, sent, list: () => list(), answer: (e: Parameters<typeof answer>[0]) => answer(e) };
+  }
+
+  it('draws answers that came before it without an indicator and sends none of its own', async () => {
+    const own = [
+      vi.spyOn(QvRequest, 'didGetPropertyDataRequest'),
+      vi.spyOn(QvRequest, 'didGetHomeDataRequest'),
+    ];
+    const start = startSteps();
+    await wait(0);
+    start.list();
+    await wait(0);
+    start.answer(homeAnswer({ head_img: 'http://img/a.png', username: '演示用户', read_pro: [] }));
+    await start.load.home.promise;
+    const toasts = vi.spyOn(qvOverlay, 'showToast');
+    await show();
+    expect(screen.getByText('阳光花园')).toBeTruthy();
+    expect(screen.getByText('演示用户')).toBeTruthy();
+    expect(QvUser.headImg).toBe('http://img/a.png');
+    expect(start.sent).toEqual(['properties', 'home 5']);
+    for (const spy of own) expect(spy).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
+    expect(QvRequest.didGetNewVersionDataRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits under the indicator for answers on their way; a failed home answer shows its notice once', async () => {
+    const own = vi.spyOn(QvRequest, 'didGetHomeDataRequest').mockResolvedValue(homeAnswer({ username: '乙' }));
+    const start = startSteps();
+    await show();
+    expect(screen.getByText('加载中..')).toBeTruthy();
+    await act(async () => start.list());
+    await wait(5);
+    expect(screen.getByText('阳光花园')).toBeTruthy();
+    expect(start.sent).toEqual(['properties', 'home 5']);
+    await act(async () => start.answer(failEnvelope('网络连接超时')));
+    await wait(30);
+    expect(screen.queryByText('加载中..')).toBeNull();
+    expect(screen.getAllByText('网络连接超时')).toHaveLength(1);
+    expect(rowTitles()).toHaveLength(4);
+    expect(own).not.toHaveBeenCalled();
+    // the page's own reloads send their own requests
+    await pickInChooser(screen.getByText('阳光花园'), '滨江片区');
+    expect(own).toHaveBeenCalledWith('6');
+    expect(screen.getByText('乙')).toBeTruthy();
+  });
+});
+

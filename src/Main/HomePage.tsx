@@ -11,10 +11,10 @@ import { useQvRoute } from '../Tools/QvNavigator';
 import { QvRefreshList } from '../Tools/QvRefresh';
 import { pt } from '../Tools/QvScreen';
 import { QvText } from '../Tools/QvText';
-import { didGetNewVersion, QvGetAppVersion } from '../Tools/QvVersion';
+import { didGetNewVersion } from '../Tools/QvVersion';
 import { QvChevron } from '../Tools/QvWidgets';
-import { QvRequest } from './APIs/QvRequest';
 import styles from './HomePage.module.css';
+import { homeLoadSteps } from './homeLoadSteps';
 import { countText, homeUserName, progressRows, progressValue, propertySwitchTitle } from './homeLogic';
 import {
   EquipmentPage,
@@ -25,9 +25,11 @@ import {
   PropertyPage,
   ReportPage,
 } from './homeRoutes';
+import { type HomeLoadStep, type HomeStartLoad, listProperties, takeHomeStartLoad } from './homeStartLoad';
 import { type HomeBannerModel, type HomeEquipmentModel, HomeModel } from './Model/HomeModel';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvBasePage } from './QvBasePage';
+import type { QvDataModel } from './QvData';
 import { QvUser } from './QvUser';
 
 const HOME_CONTEXT = { name: 'HomePage' } as const;
@@ -154,13 +156,13 @@ export function HomePage(): ReactNode {
     if (load.isLive()) setCurrent(next);
   }, []);
 
-  const getHomeData = useCallback(async (show: boolean) => {
+  /** `handed`: the start's home request, sent for this page (an answer already in needs no indicator). */
+  const getHomeData = useCallback(async (show: boolean, handed?: HomeLoadStep<QvDataModel<HomeModel>>) => {
     const generation = ++homeGeneration.current;
-    const res = await load.run(() => QvRequest.didGetHomeDataRequest(currentRef.current?.property_id ?? ''), {
-      loading: show ? '加载中..' : undefined,
-      failure: false,
-      exclusive: false,
-    });
+    const res = await load.run(
+      () => handed?.promise ?? homeLoadSteps.home(currentRef.current?.property_id ?? ''),
+      { loading: show && !handed?.arrived ? '加载中..' : undefined, failure: false, exclusive: false },
+    );
     if (!res) return;
     if (generation === homeGeneration.current) {
       if (res.success && res.model) {
@@ -175,28 +177,28 @@ export function HomePage(): ReactNode {
     void didGetNewVersion(load);
   }, []);
 
+  /** `start`: the first load, begun by the start page; its requests are this page's, already sent. */
   const didGetData = useCallback(
-    async ({ isShow = true }: { isShow?: boolean } = {}) => {
-      await QvGetAppVersion();
-      await QvUser.getAccount();
+    async ({ isShow = true, start }: { isShow?: boolean; start?: HomeStartLoad } = {}) => {
+      if (!start) await homeLoadSteps.prepare();
       if (!load.isLive()) return;
       // Its answer is not looked at: on failure the property list stays as it was.
-      const res = await load.run(() => QvRequest.didGetPropertyDataRequest(), {
-        loading: isShow ? '加载中..' : undefined,
+      const res = await load.run(async () => start?.property.promise ?? listProperties(homeLoadSteps), {
+        loading: isShow && !start?.property.arrived ? '加载中..' : undefined,
         failure: false,
         exclusive: false,
       });
       if (!res) return;
-      setProperty(QvUser.getFirstProperty());
+      setProperty(res.first);
       redraw();
-      void getHomeData(isShow);
+      void getHomeData(isShow, start?.home);
     },
     [getHomeData, setProperty],
   );
 
   useEffect(() => {
     void QvDelayed(1, () => {
-      if (load.isLive()) void didGetData({ isShow: true });
+      if (load.isLive()) void didGetData({ isShow: true, start: takeHomeStartLoad() });
     });
     // The property and meter lists are the likeliest next pages: fetch their code while the user looks.
     void QvDelayed(1500, () => loadPropertyPage().catch(() => undefined));

@@ -14,6 +14,7 @@ import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { APIs } from './APIs/APIs';
+import { startHomeLoad } from './homeStartLoad';
 import { didGetUserData, getIsLogin, QvUser } from './QvUser';
 import { LoginPage, loadLoginPage, loadMainApp, MainApp } from './shellRoutes';
 import { GuideApp, loadGuidePage } from './startRoutes';
@@ -43,15 +44,27 @@ export async function didInitPage(): Promise<ReactElement> {
   }
   const code = loadMainApp().catch(() => undefined);
   await didGetUserData();
-  await code;
+  // The home page's first requests go out now, beside the shell's code, and the page takes
+  // their answers. Its steps' code comes with the shell's, and is in before the shell shows.
+  const steps = import('./homeLoadSteps').then((m) => m.homeLoadSteps);
+  startHomeLoad(steps);
+  await Promise.all([code, steps.catch(() => undefined)]);
   return <MainApp key={String(QvUser.mainAppKey)} />;
 }
+
+let firstScreenShown: () => void = () => undefined;
+
+/** Settles once the first screen has taken the start page's place. */
+export const firstScreen = new Promise<void>((done) => {
+  firstScreenShown = done;
+});
 
 /** Shows the first screen in place of the start page. */
 export async function didShowPage(): Promise<void> {
   await QvUser.getUserAgreement();
   const page = await didInitPage();
   void QvShowFirstScreen(page);
+  firstScreenShown();
 }
 
 /** What "不同意" leaves on the web, where a page cannot close itself. */

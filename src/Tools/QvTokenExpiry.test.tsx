@@ -56,4 +56,25 @@ describe('login expiry alert', () => {
     expect(qvNavigator.getSnapshot()).toHaveLength(1);
     screen.getByText('登录页');
   });
+
+  it('an expiry met while the start page is up shows its alert once the first screen has replaced it', async () => {
+    render(
+      <>
+        <QvNavigatorHost initial={<p>启动页</p>} />
+        <QvOverlayHost />
+      </>,
+    );
+    let firstScreen: () => void = () => undefined;
+    installTokenExpiredAlert(new Promise<void>((done) => (firstScreen = done)));
+    act(() => {
+      handler?.(vi.fn());
+    });
+    expect(screen.queryByText('用户信息过期,请重新登录')).toBeNull();
+    await act(async () => {
+      void qvNavigator.pushAndRemoveAll(<p>首页内容</p>, false);
+      firstScreen();
+    });
+    expect(screen.getByText('首页内容')).toBeTruthy();
+    expect(screen.getByText('用户信息过期,请重新登录')).toBeTruthy();
+  });
 });
