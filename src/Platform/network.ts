@@ -1,4 +1,6 @@
 import { Network } from '@capacitor/network';
+// Every request asks for the connection first: the browser's side comes with the entry's code.
+import '@capacitor/network/dist/esm/web';
 
 /** The platform's connection kinds; other values may appear on new platforms. */
 export type ConnectionKind = 'none' | 'wifi' | 'cellular' | 'unknown' | (string & {});

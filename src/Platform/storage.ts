@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's side of the store serves the very first read of every start: it comes with the
+// entry's code rather than as a fetch of its own in front of that read.
+import '@capacitor/preferences/dist/esm/web';
 import { isNative } from './platform';
 
 /**
