@@ -3,7 +3,7 @@ import './Tools/tokens.css';
 import './Tools/base.css';
 import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
-import { firstScreen, StartApp, setEntrySteps } from './Main/StartApp';
+import { firstScreen, preloadSignedInStart, StartApp, setEntrySteps } from './Main/StartApp';
 import { LoginPage, MainApp } from './Main/shellRoutes';
 import { currentConnection } from './Platform/network';
 import { registerServiceWorker } from './Platform/serviceWorker';
@@ -30,6 +30,7 @@ async function entrySteps(): Promise<void> {
 function main(): void {
   setEntrySteps(entrySteps());
   setShellPages({ login: LoginPage, main: MainApp });
+  void preloadSignedInStart();
   // An expiry met by the start's early home requests shows over the first screen.
   installTokenExpiredAlert(firstScreen);
   installBackHandler();

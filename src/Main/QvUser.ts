@@ -234,3 +234,21 @@ export async function getIsLogin(): Promise<boolean> {
   QvUser.isLogin = isLogin;
   return isLogin;
 }
+
+/**
+ * Whether the stored state leads this start to the main shell: started before, consent given,
+ * a user record stored. It only reads; the start page's own checks decide as ever, this lets
+ * the shell's work begin beside them.
+ */
+export async function isSignedInStart(): Promise<boolean> {
+  try {
+    const [started, agreed, record] = await Promise.all([
+      storage.getBool(QvStoreKeys.star),
+      storage.getBool(QvStoreKeys.agreement),
+      storage.getSecureText(QvStoreKeys.userData),
+    ]);
+    return started === true && agreed === true && typeof record === 'string' && record.length > 0;
+  } catch {
+    return false;
+  }
+}

@@ -15,9 +15,9 @@ import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { APIs } from './APIs/APIs';
 import { startHomeLoad } from './homeStartLoad';
-import { didGetUserData, getIsLogin, QvUser } from './QvUser';
-import { LoginPage, loadLoginPage, loadMainApp, MainApp } from './shellRoutes';
-import { GuideApp, loadGuidePage } from './startRoutes';
+import { didGetUserData, getIsLogin, isSignedInStart, QvUser } from './QvUser';
+import { LoginPage, MainApp } from './shellRoutes';
+import { GuideApp } from './startRoutes';
 
 /** The root of the app: locale, the navigator with the start page, and the overlay host. */
 export function StartApp(): ReactNode {
@@ -29,24 +29,37 @@ export function StartApp(): ReactNode {
   );
 }
 
+/** The steps of the home page's first load; their code comes with the shell's. */
+const loadHomeLoadSteps = () => import('./homeLoadSteps').then((m) => m.homeLoadSteps);
+
+/**
+ * On a signed-in start the shell's and the home page's code is fetched while the start
+ * page's checks run (they still decide which page shows).
+ */
+export async function preloadSignedInStart(): Promise<void> {
+  if (!(await isSignedInStart())) return;
+  void MainApp.preload();
+  void loadHomeLoadSteps().catch(() => undefined);
+}
+
 /**
  * Chooses the first screen: the guide on a first start, else the login page or the main
  * shell. The page's code is loaded before it is shown, so it replaces the start page drawn.
  */
 export async function didInitPage(): Promise<ReactElement> {
   if (QvUser.isFirst) {
-    await loadGuidePage().catch(() => undefined);
+    await GuideApp.preload();
     return <GuideApp />;
   }
   if (QvUser.isLogin !== true) {
-    await loadLoginPage().catch(() => undefined);
+    await LoginPage.preload();
     return <LoginPage />;
   }
-  const code = loadMainApp().catch(() => undefined);
+  const code = MainApp.preload();
   await didGetUserData();
   // The home page's first requests go out now, beside the shell's code, and the page takes
-  // their answers. Its steps' code comes with the shell's, and is in before the shell shows.
-  const steps = import('./homeLoadSteps').then((m) => m.homeLoadSteps);
+  // their answers. Their steps' code is in before the shell shows.
+  const steps = loadHomeLoadSteps();
   startHomeLoad(steps);
   await Promise.all([code, steps.catch(() => undefined)]);
   return <MainApp key={String(QvUser.mainAppKey)} />;
