@@ -149,6 +149,8 @@ test('a burst of requests that all answer 10201 shows one expiry alert and ends 
   await page.goto(appUrl);
   const alert = page.locator('[data-qv-popup]').filter({ hasText: '用户信息过期,请重新登录' });
   await alert.waitFor();
+  // over the main shell, as the home page's own requests would raise it
+  await page.locator('[data-qv-page="MainApp"]').waitFor();
   await page.waitForTimeout(800);
   expect(expired.length).toBeGreaterThan(1);
   expect(await alert.count()).toBe(1);

@@ -45,6 +45,12 @@ test('the demo user sees the banners and the reading progress of the sandbox', {
     r.total_count === 0 ? 0 : (r.total_count - r.fail_count) / r.total_count,
   );
 
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('/api/property/all') || path.endsWith('/api/home'))
+      sent.push(path.replace(/^.*\/api\//, ''));
+  });
   await openSignedIn(context, page, appUrl, record);
   await page.locator('[data-qv-switch]').getByText(first.property_name).waitFor();
   await expect.poll(() => page.locator('[data-qv-read-type]').count()).toBe(data.read_pro.length);
@@ -55,6 +61,8 @@ test('the demo user sees the banners and the reading progress of the sandbox', {
   for (const [i, v] of values.entries()) expect(v).toBeCloseTo(expected[i], 6);
   expect(await page.locator('[data-qv-banner]').count()).toBe(data.banner.length);
   await page.waitForTimeout(600);
+  // the start's first load is the page's: each of its two requests once, in their order
+  expect(sent).toEqual(['property/all', 'home']);
   await shot('home-demo');
 });
 

@@ -162,8 +162,8 @@ describe('home page taking over the start load', () => {
   function startSteps() {
     const sent: string[] = [];
     let list: () => void = () => undefined;
-    let answer: (e: ReturnType<typeof homeAnswer> | ReturnType<typeof failEnvelope<HomeModel>>) => void = () =>
-      undefined;
+    let answer: (e: ReturnType<typeof homeAnswer> | ReturnType<typeof failEnvelope<HomeModel>>) => void =
+      () => undefined;
     const steps: HomeLoadSteps = {
       prepare: async () => undefined,
       properties: () =>
@@ -208,7 +208,9 @@ describe('home page taking over the start load', () => {
   });
 
   it('waits under the indicator for answers on their way; a failed home answer shows its notice once', async () => {
-    const own = vi.spyOn(QvRequest, 'didGetHomeDataRequest').mockResolvedValue(homeAnswer({ username: '乙' }));
+    const own = vi
+      .spyOn(QvRequest, 'didGetHomeDataRequest')
+      .mockResolvedValue(homeAnswer({ username: '乙' }));
     const start = startSteps();
     await show();
     expect(screen.getByText('加载中..')).toBeTruthy();
@@ -228,4 +230,3 @@ describe('home page taking over the start load', () => {
     expect(screen.getByText('乙')).toBeTruthy();
   });
 });
-
