@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { QvUser } from './Main/QvUser';
 import { firstScreen, preloadSignedInStart, StartApp, setEntrySteps } from './Main/StartApp';
 import { LoginPage, MainApp } from './Main/shellRoutes';
-import { currentConnection } from './Platform/network';
 import { registerServiceWorker } from './Platform/serviceWorker';
 import { makeStatusBarTransparent } from './Platform/statusBar';
 import { installBackHandler } from './Tools/QvBackHandler';
@@ -39,10 +38,7 @@ function main(): void {
   window.addEventListener('resize', () => didSetScreenContext());
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<StartApp />);
-  // The network plugin's web code is fetched on its first use: fetch it now, beside the shell's
-  // code, rather than in front of the first request (and while the network is still there).
-  void currentConnection();
-  registerServiceWorker();
+  registerServiceWorker(firstScreen);
 }
 
 main();

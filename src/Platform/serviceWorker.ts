@@ -1,11 +1,18 @@
 import { isNative } from './platform';
 
+/** How long after the first screen the worker's precache download may start. */
+const SERVICE_WORKER_DELAY_MS = 3000;
+
 /**
  * Installs the web app's service worker (built by vite-plugin-pwa) in browsers. The Android and
  * iOS shells load the app from their own files and need none; development builds have none.
  * A failure only means no offline start, so it is logged and otherwise ignored.
+ *
+ * Its precache download (every page's code, the images and fonts) must not compete with the
+ * first screen: it waits for `firstScreen`, then a few seconds more (a signed-in start's
+ * home data is still loading and drawing when the shell shows), then for an idle moment.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(firstScreen: Promise<unknown>): void {
   if (isNative() || !import.meta.env.VITE_SERVICE_WORKER) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
@@ -13,7 +20,9 @@ export function registerServiceWorker(): void {
       console.warn('[serviceWorker] not installed', error);
     });
   };
-  // After the first screen: the worker's precache download must not compete with it.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+    else register();
+  };
+  void firstScreen.then(() => setTimeout(whenIdle, SERVICE_WORKER_DELAY_MS));
 }
