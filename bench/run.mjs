@@ -5,7 +5,8 @@
 // its aim and as a ratio measured in the same run. Then the sandbox's own benchmark.
 //   BENCH_RUNS     runs per figure (5)
 //   BENCH_ONLY     sections to run, comma-separated: startup, lists, scroll, report, usage, sandbox
-//   BENCH_PROFILE  a folder for CPU profiles and traces of the scrolling, appending and dragging
+//   BENCH_PROFILE  a folder for CPU profiles and traces of the scrolling, appending and dragging,
+//                  and a trace of a signed-in cold start (its main-thread work and fetches printed)
 //   BENCH_FRAMES   frame figures to take, comma-separated: append, meter, report, wheel
 //   BENCH_LOAD     busy processes the frame figures are measured again beside (8; 0: not again)
 import { spawnSync } from 'node:child_process';
