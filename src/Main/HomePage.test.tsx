@@ -185,7 +185,7 @@ describe('home page taking over the start load', () => {
     return { load, sent, list: () => list(), answer: (e: Parameters<typeof answer>[0]) => answer(e) };
   }
 
-  it('draws answers that came before it without an indicator and sends none of its own', async () => {
+  it('draws answers that came before it in its first frame, without an indicator, and sends none of its own', async () => {
     const own = [
       vi.spyOn(QvRequest, 'didGetPropertyDataRequest'),
       vi.spyOn(QvRequest, 'didGetHomeDataRequest'),
@@ -197,10 +197,18 @@ describe('home page taking over the start load', () => {
     start.answer(homeAnswer({ head_img: 'http://img/a.png', username: '演示用户', read_pro: [] }));
     await start.load.home.promise;
     const toasts = vi.spyOn(qvOverlay, 'showToast');
-    await show();
+    render(
+      <>
+        <HomePage />
+        <QvOverlayHost />
+      </>,
+    );
+    // in the first frame, before the page's own first-load timer has run
     expect(screen.getByText('阳光花园')).toBeTruthy();
     expect(screen.getByText('演示用户')).toBeTruthy();
     expect(QvUser.headImg).toBe('http://img/a.png');
+    expect(document.querySelector('[aria-label="头像"] [data-network]')).not.toBeNull();
+    await wait(30);
     expect(start.sent).toEqual(['properties', 'home 5']);
     for (const spy of own) expect(spy).not.toHaveBeenCalled();
     expect(toasts).not.toHaveBeenCalled();

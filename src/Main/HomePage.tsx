@@ -25,7 +25,14 @@ import {
   PropertyPage,
   ReportPage,
 } from './homeRoutes';
-import { type HomeLoadStep, type HomeStartLoad, listProperties, takeHomeStartLoad } from './homeStartLoad';
+import {
+  arrivedHomeStart,
+  type HomeLoadStep,
+  type HomeStartLoad,
+  listProperties,
+  peekHomeStartLoad,
+  takeHomeStartLoad,
+} from './homeStartLoad';
 import { type HomeBannerModel, type HomeEquipmentModel, HomeModel } from './Model/HomeModel';
 import type { PropertyModel } from './Model/PropertyModel';
 import { QvBasePage } from './QvBasePage';
@@ -140,10 +147,20 @@ const ENTRIES = [
 
 /** The first tab: greeting, property switch, entries, banners and yesterday's reading progress. */
 export function HomePage(): ReactNode {
-  const [current, setCurrent] = useState<PropertyModel | undefined>(undefined);
-  const [home, setHome] = useState<HomeModel | undefined>(undefined);
+  // Answers of the start's load that are in already are drawn in the first frame (the greeting's
+  // avatar with them); the page takes the load over after that frame.
+  const [atStart] = useState(() => {
+    const arrived = arrivedHomeStart(peekHomeStartLoad());
+    if (arrived?.home) {
+      QvUser.headImg = arrived.home.head_img;
+      QvUser.userName = arrived.home.username;
+    }
+    return arrived;
+  });
+  const [current, setCurrent] = useState<PropertyModel | undefined>(atStart?.property);
+  const [home, setHome] = useState<HomeModel | undefined>(atStart?.home);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const currentRef = useRef<PropertyModel | undefined>(undefined);
+  const currentRef = useRef<PropertyModel | undefined>(atStart?.property);
   const chosenIndex = useRef(0);
   // The page's loads: a page that left the stack sends nothing more and shows nothing.
   const load = useQvAction();
@@ -190,10 +207,11 @@ export function HomePage(): ReactNode {
       });
       if (!res) return;
       setProperty(res.first);
-      redraw();
+      // what the first frame drew already needs no second drawing
+      if (!atStart || res.first !== atStart.property) redraw();
       void getHomeData(isShow, start?.home);
     },
-    [getHomeData, setProperty],
+    [getHomeData, setProperty, atStart],
   );
 
   useEffect(() => {

@@ -89,6 +89,15 @@ export function peekHomeStartLoad(): HomeStartLoad | undefined {
   return waiting;
 }
 
+/** What of a load can be drawn in the page's first frame: the property once listed, the home data of a successful answer. */
+export function arrivedHomeStart(
+  load: HomeStartLoad | undefined,
+): { property: PropertyModel | undefined; home: HomeModel | undefined } | undefined {
+  if (!load?.property.arrived) return undefined;
+  const answer = load.home.arrived ? load.home.value : undefined;
+  return { property: load.property.value?.first, home: answer?.success ? answer.model : undefined };
+}
+
 /**
  * Takes the load over, once: a later home page (a new shell after the next login) loads its own.
  * A load of an ended session is not handed out: its requests never complete.
