@@ -27,9 +27,10 @@ async function entrySteps(): Promise<void> {
  * steps, so the order of the start sequence is kept without holding back the first frame.
  */
 function main(): void {
-  setEntrySteps(entrySteps());
+  const steps = entrySteps().catch(() => undefined);
+  setEntrySteps(steps);
   setShellPages({ login: LoginPage, main: MainApp });
-  void preloadSignedInStart();
+  void preloadSignedInStart(steps);
   // An expiry met by the start's early home requests shows over the first screen.
   installTokenExpiredAlert(firstScreen);
   installBackHandler();

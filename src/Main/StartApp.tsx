@@ -29,17 +29,36 @@ export function StartApp(): ReactNode {
   );
 }
 
-/** The steps of the home page's first load; their code comes with the shell's. */
+/** The steps of the home page's first load (the request frame: its code is preloaded beside the entry's). */
 const loadHomeLoadSteps = () => import('./homeLoadSteps').then((m) => m.homeLoadSteps);
 
+let signedInStart: Promise<unknown> | undefined;
+
 /**
- * On a signed-in start the shell's and the home page's code is fetched while the start
- * page's checks run (they still decide which page shows).
+ * What a signed-in start does before its shell shows, once: the stored record is read into the
+ * session, and with it the home page's first requests go out (the page takes their answers).
  */
-export async function preloadSignedInStart(): Promise<void> {
+function beginSignedInStart(): Promise<unknown> {
+  signedInStart ??= (async () => {
+    const steps = loadHomeLoadSteps();
+    await didGetUserData();
+    startHomeLoad(steps);
+    await steps.catch(() => undefined);
+  })();
+  return signedInStart;
+}
+
+/**
+ * On a signed-in start (`isSignedInStart`) the process entry begins the shell's work at once:
+ * its code loads and, once the entry's own steps are done (the registration, the server choice
+ * read), the stored record is read and the home page's first requests go out, all while the
+ * start page's checks run. Those checks still decide which page shows.
+ */
+export async function preloadSignedInStart(entrySteps: Promise<unknown>): Promise<void> {
   if (!(await isSignedInStart())) return;
   void MainApp.preload();
-  void loadHomeLoadSteps().catch(() => undefined);
+  await entrySteps;
+  void beginSignedInStart();
 }
 
 /**
@@ -56,12 +75,8 @@ export async function didInitPage(): Promise<ReactElement> {
     return <LoginPage />;
   }
   const code = MainApp.preload();
-  await didGetUserData();
-  // The home page's first requests go out now, beside the shell's code, and the page takes
-  // their answers. Their steps' code is in before the shell shows.
-  const steps = loadHomeLoadSteps();
-  startHomeLoad(steps);
-  await Promise.all([code, steps.catch(() => undefined)]);
+  await beginSignedInStart();
+  await code;
   return <MainApp key={String(QvUser.mainAppKey)} />;
 }
 
