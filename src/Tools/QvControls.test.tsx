@@ -308,6 +308,25 @@ describe('QvImage', () => {
     expect(container.querySelector('[data-placeholder="30,30"]')).toBeTruthy();
   });
 
+  it('draws a network image that loaded before at once; one that fails later falls back to the placeholder', () => {
+    const url = 'http://127.0.0.1:9/seen.png';
+    const first = render(<QvImage name={url} width={80} height={80} />);
+    fireEvent.load(first.container.querySelector(`img[src="${url}"]`) as HTMLImageElement);
+    expect(first.container.querySelector('[data-network="loaded"]')).toBeTruthy();
+    first.unmount();
+
+    const again = render(<QvImage name={url} width={80} height={80} />);
+    expect(again.container.querySelector('[data-network="loaded"]')).toBeTruthy();
+    expect(again.container.querySelector('[data-placeholder]')).toBeNull();
+    fireEvent.error(again.container.querySelector(`img[src="${url}"]`) as HTMLImageElement);
+    expect(again.container.querySelector('[data-network="failed"]')).toBeTruthy();
+    expect(again.container.querySelector('[data-placeholder="30,30"]')).toBeTruthy();
+    again.unmount();
+    // forgotten: the next one waits for its load again
+    const third = render(<QvImage name={url} width={80} height={80} />);
+    expect(third.container.querySelector('[data-network="loading"]')).toBeTruthy();
+  });
+
   it('QvImageWithFile releases its object URL on unmount', () => {
     const create = vi.fn(() => 'blob:1');
     const revoke = vi.fn();

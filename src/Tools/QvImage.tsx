@@ -20,7 +20,17 @@ function boxStyle({ width, height }: Size, extra?: CSSProperties): CSSProperties
 }
 
 /** Draws an image URL, tinted (drawn in `color` through the image's shape) when a colour is given. */
-function Picture({ src, fit, color }: { src: string; fit: QvImageFit; color?: QvColorValue }): ReactElement {
+function Picture({
+  src,
+  fit,
+  color,
+  onError,
+}: {
+  src: string;
+  fit: QvImageFit;
+  color?: QvColorValue;
+  onError?: () => void;
+}): ReactElement {
   if (color !== undefined && /\.jpe?g$/i.test(src)) {
     // A JPEG has no transparency to tint through: the dark glyph takes the colour by
     // screening it over a coloured ground (the white ground stays white).
@@ -37,6 +47,7 @@ function Picture({ src, fit, color }: { src: string; fit: QvImageFit; color?: Qv
           alt=""
           draggable={false}
           style={{ objectFit: objectFit(fit), mixBlendMode: 'screen' }}
+          onError={onError}
         />
       </span>
     );
@@ -59,9 +70,23 @@ function Picture({ src, fit, color }: { src: string; fit: QvImageFit; color?: Qv
     );
   }
   return (
-    <img className={styles.img} src={src} alt="" draggable={false} style={{ objectFit: objectFit(fit) }} />
+    <img
+      className={styles.img}
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ objectFit: objectFit(fit) }}
+      onError={onError}
+    />
   );
 }
+
+/**
+ * Network addresses that have loaded in this process: an image drawn again (a list row or a page
+ * drawn anew) shows at once rather than its placeholder for a frame while the browser answers
+ * from its cache.
+ */
+const loadedUrls = new Set<string>();
 
 export type LoadAssetImageProps = Size & {
   name: string;
@@ -144,7 +169,17 @@ function NetworkImage({
   style?: CSSProperties;
   className?: string;
 } & Size): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
+    loadedUrls.has(url) ? 'loaded' : 'loading',
+  );
+  const loaded = () => {
+    loadedUrls.add(url);
+    setState('loaded');
+  };
+  const failed = () => {
+    loadedUrls.delete(url);
+    setState('failed');
+  };
   const showPlaceholder = state !== 'loaded';
   return (
     <span
@@ -155,16 +190,9 @@ function NetworkImage({
       {showPlaceholder ? <QvPlaceholderImage width={width} height={height} /> : null}
       {state === 'loading' ? (
         // A hidden probe learns whether the address loads; the tinted form cannot tell.
-        <img
-          key={url}
-          src={url}
-          alt=""
-          style={{ display: 'none' }}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-        />
+        <img key={url} src={url} alt="" style={{ display: 'none' }} onLoad={loaded} onError={failed} />
       ) : null}
-      {state === 'loaded' ? <Picture src={url} fit={fit} color={color} /> : null}
+      {state === 'loaded' ? <Picture src={url} fit={fit} color={color} onError={failed} /> : null}
     </span>
   );
 }
