@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Swiper } from 'antd-mobile';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickInChooser, resetKit, wait } from '../Tools/__tests__/kit';
 import { QvOverlayHost, qvOverlay } from '../Tools/QvOverlay';
 import { failEnvelope, okEnvelope } from './__tests__/homeFixtures';
 import { QvRequest } from './APIs/QvRequest';
 import { HomePage } from './HomePage';
+import { bannerFirstFrame } from './homeLogic';
 import { type HomeLoadSteps, startHomeLoad, takeHomeStartLoad } from './homeStartLoad';
 import { HomeModel } from './Model/HomeModel';
 import { PropertyModel } from './Model/PropertyModel';
@@ -236,5 +238,77 @@ describe('home page taking over the start load', () => {
     await pickInChooser(screen.getByText('阳光花园'), '滨江片区');
     expect(own).toHaveBeenCalledWith('6');
     expect(screen.getByText('乙')).toBeTruthy();
+  });
+});
+
+describe('home banners', () => {
+  beforeEach(() => {
+    resetKit();
+    takeHomeStartLoad();
+    vi.spyOn(QvRequest, 'didGetNewVersionDataRequest').mockResolvedValue(okEnvelope({ version_no: '1.0.0' }));
+  });
+
+  const percent = (v: string | undefined) =>
+    !v || v === 'none' ? 0 : Number.parseFloat(v.replace(/^translate3d\(/, ''));
+  const places = () =>
+    [...document.querySelectorAll<HTMLElement>('.adm-swiper-slide')].map((el) => [
+      percent(el.style.left),
+      percent(el.style.transform),
+    ]);
+
+  it.each([1, 2, 3, 4])('the first frame of %i banners puts each slide where the carousel does', (n) => {
+    const { unmount } = render(
+      <Swiper loop stuckAtBoundary={false} slideSize={84} trackOffset={8}>
+        {Array.from({ length: n }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: test slides
+          <Swiper.Item key={i}>{i}</Swiper.Item>
+        ))}
+      </Swiper>,
+    );
+    const carousel = places();
+    unmount();
+    const frame = bannerFirstFrame(n, 84, 8).map((p) => [percent(p.left), percent(p.transform)]);
+    expect(frame).toHaveLength(carousel.length);
+    frame.forEach(([left, x], i) => {
+      expect(left).toBeCloseTo(carousel[i][0], 6);
+      expect(x).toBeCloseTo(carousel[i][1], 6);
+    });
+  });
+
+  it('shows the banners in a plain first frame, then the carousel takes over with the slides in place', async () => {
+    properties([PropertyModel.short('5', '阳光花园')]);
+    vi.spyOn(QvRequest, 'didGetHomeDataRequest').mockResolvedValue(
+      homeAnswer({
+        banner: [1, 2, 3].map((i) => ({
+          link: `https://example.com/${i}`,
+          file_path: `http://img/b${i}.svg`,
+        })),
+        read_pro: [],
+      }),
+    );
+    const frames: string[][] = [];
+    const look = () => {
+      frames.push([
+        ...places().map(([left, x]) => `${Math.round(left)},${Math.round(x) || 0}`),
+        [...document.querySelectorAll('[data-qv-banner]')]
+          .map((b) => b.getAttribute('data-qv-banner'))
+          .join(' '),
+      ]);
+    };
+    render(
+      <>
+        <HomePage />
+        <QvOverlayHost />
+      </>,
+    );
+    for (let t = 0; t < 500 && !document.querySelector('[data-qv-banner]'); t++) await wait(1);
+    look();
+    expect(document.querySelector('[data-qv-banner-frame]')).not.toBeNull();
+    await wait(60);
+    expect(document.querySelector('[data-qv-banner-frame]')).toBeNull();
+    expect(document.querySelectorAll('.adm-swiper-slide')).toHaveLength(3);
+    look();
+    expect(frames[1]).toEqual(frames[0]);
+    expect(frames[0].at(-1)).toBe('https://example.com/1 https://example.com/2 https://example.com/3');
   });
 });

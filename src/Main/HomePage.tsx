@@ -1,10 +1,10 @@
 import { Swiper } from 'antd-mobile';
-import { memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useQvAction } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { c_333333, mainColor, secondaryTextColor, whiteColor } from '../Tools/QvColor';
 import { QvFailureHUB } from '../Tools/QvFeedback';
-import { QvDelayed } from '../Tools/QvHelpers';
+import { QvAfterPaint, QvDelayed } from '../Tools/QvHelpers';
 import { QvImage } from '../Tools/QvImage';
 import { QvOpenUrl, QvPushPage } from '../Tools/QvNavigation';
 import { useQvRoute } from '../Tools/QvNavigator';
@@ -15,7 +15,14 @@ import { didGetNewVersion } from '../Tools/QvVersion';
 import { QvChevron } from '../Tools/QvWidgets';
 import styles from './HomePage.module.css';
 import { homeLoadSteps } from './homeLoadSteps';
-import { countText, homeUserName, progressRows, progressValue, propertySwitchTitle } from './homeLogic';
+import {
+  bannerFirstFrame,
+  countText,
+  homeUserName,
+  progressRows,
+  progressValue,
+  propertySwitchTitle,
+} from './homeLogic';
 import {
   EquipmentPage,
   loadEquipmentPage,
@@ -90,50 +97,114 @@ function sideOf(index: number, shown: number, total: number): 'current' | 'prev'
   return 'far';
 }
 
+const SLIDE_SIZE = 84;
+const TRACK_OFFSET = 8;
+
+function BannerSlide({
+  banner,
+  index,
+  side,
+}: {
+  banner: HomeBannerModel;
+  index: number;
+  side: string;
+}): ReactNode {
+  return (
+    <div className={styles.slide} data-side={side}>
+      <button
+        type="button"
+        className={styles.slideImage}
+        style={{ border: 'none', padding: 0, background: 'transparent' }}
+        aria-label={`广告${index + 1}`}
+        data-qv-banner={banner.link ?? ''}
+        onClick={() => void QvOpenUrl(banner.link)}
+      >
+        <QvImage name={banner.file_path} fit="cover" style={{ width: '100%', height: '100%' }} />
+      </button>
+    </div>
+  );
+}
+
+function BannerDots({ count, at }: { count: number; at: number }): ReactNode {
+  return (
+    <div className={styles.dots}>
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
+          key={i}
+          className={[styles.dot, i === at ? styles.dotOn : ''].filter(Boolean).join(' ')}
+        />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The carousel's first frame as plain markup: the carousel's own classes, each slide where it
+ * puts it on its first page. Setting the carousel up (its springs, its drag handling) costs more
+ * than the rest of the home data together; this frame shows the banners without waiting for it.
+ */
+function BannerFirstFrame({ banners }: { banners: HomeBannerModel[] }): ReactNode {
+  const places = bannerFirstFrame(banners.length, SLIDE_SIZE, TRACK_OFFSET);
+  return (
+    <div
+      data-qv-banner-frame=""
+      className={`adm-swiper adm-swiper-horizontal ${styles.swiper}`}
+      style={{ '--slide-size': `${SLIDE_SIZE}%`, '--track-offset': `${TRACK_OFFSET}%` } as CSSProperties}
+    >
+      <div className="adm-swiper-track adm-swiper-track-allow-touch-move">
+        <div className="adm-swiper-track-inner">
+          {banners.map((banner, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: banners carry no ids
+              key={i}
+              className={['adm-swiper-slide', i === 0 ? 'adm-swiper-slide-active' : '']
+                .filter(Boolean)
+                .join(' ')}
+              style={places[i]}
+            >
+              <div className="adm-swiper-item">
+                <BannerSlide banner={banner} index={i} side={sideOf(i, 0, banners.length)} />
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <BannerDots count={banners.length} at={0} />
+    </div>
+  );
+}
+
 function BannerCarousel({ banners, playing }: { banners: HomeBannerModel[]; playing: boolean }): ReactNode {
   const [current, setCurrent] = useState(0);
+  // The carousel takes over from the first frame once that frame has been painted.
+  const [live, setLive] = useState(false);
+  useEffect(() => QvAfterPaint(() => setLive(true)), []);
   const total = banners.length;
   return (
     <div className={styles.banner}>
-      <Swiper
-        className={styles.swiper}
-        autoplay={playing && total > 1}
-        autoplayInterval={3000}
-        loop
-        stuckAtBoundary={false}
-        slideSize={84}
-        trackOffset={8}
-        onIndexChange={setCurrent}
-        indicator={(count, at) => (
-          <div className={styles.dots}>
-            {Array.from({ length: count }, (_, i) => (
-              <span
-                // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
-                key={i}
-                className={[styles.dot, i === at ? styles.dotOn : ''].filter(Boolean).join(' ')}
-              />
-            ))}
-          </div>
-        )}
-      >
-        {banners.map((banner, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: banners carry no ids
-          <Swiper.Item key={i}>
-            <div className={styles.slide} data-side={sideOf(i, current, total)}>
-              <button
-                type="button"
-                className={styles.slideImage}
-                style={{ border: 'none', padding: 0, background: 'transparent' }}
-                aria-label={`广告${i + 1}`}
-                data-qv-banner={banner.link ?? ''}
-                onClick={() => void QvOpenUrl(banner.link)}
-              >
-                <QvImage name={banner.file_path} fit="cover" style={{ width: '100%', height: '100%' }} />
-              </button>
-            </div>
-          </Swiper.Item>
-        ))}
-      </Swiper>
+      {live ? (
+        <Swiper
+          className={styles.swiper}
+          autoplay={playing && total > 1}
+          autoplayInterval={3000}
+          loop
+          stuckAtBoundary={false}
+          slideSize={SLIDE_SIZE}
+          trackOffset={TRACK_OFFSET}
+          onIndexChange={setCurrent}
+          indicator={(count, at) => <BannerDots count={count} at={at} />}
+        >
+          {banners.map((banner, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: banners carry no ids
+            <Swiper.Item key={i}>
+              <BannerSlide banner={banner} index={i} side={sideOf(i, current, total)} />
+            </Swiper.Item>
+          ))}
+        </Swiper>
+      ) : (
+        <BannerFirstFrame banners={banners} />
+      )}
     </div>
   );
 }

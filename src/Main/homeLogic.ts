@@ -40,3 +40,24 @@ export function propertySwitchTitle(property: PropertyModel | undefined): string
 export function countText(n: number): string {
   return Number.isFinite(n) ? String(n) : '0';
 }
+
+/** A banner slide's place in the carousel's first frame: its CSS `left` and `transform`. */
+export type BannerSlidePlace = { left?: string; transform?: string };
+
+/**
+ * Where the banner carousel (antd's Swiper with `loop`, slides `slideSize` % of the track, the
+ * track shifted by `trackOffset` %, not stuck at its ends) puts each slide on its first page, as
+ * its own first render does. A carousel of slides that cannot fill a loop does not loop; then the
+ * slides simply sit side by side.
+ */
+export function bannerFirstFrame(count: number, slideSize: number, trackOffset: number): BannerSlidePlace[] {
+  const slideRatio = Math.max(slideSize, 1) / 100;
+  const loops = slideRatio * (count - 1) >= 1;
+  if (!loops) return Array.from({ length: count }, () => ({}));
+  const total = count * 100;
+  const flag = Math.min(total / 2, (trackOffset / 100 / slideRatio + 1) * 100);
+  return Array.from({ length: count }, (_, i) => {
+    const x = ((((i * 100 + flag) % total) + total) % total) - flag;
+    return { left: `${-i * 100}%`, transform: x === 0 ? 'none' : `translate3d(${x}%,0,0)` };
+  });
+}

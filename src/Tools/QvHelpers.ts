@@ -22,6 +22,22 @@ export function QvNumWithObj(value: unknown): number {
   return 0;
 }
 
+/**
+ * Runs the callback once the next frame has been painted (the frame after the current work, then
+ * one task later); the returned function cancels it. Work that can wait for the frame after
+ * the first goes here, so the first is not held up by it.
+ */
+export function QvAfterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** Runs the callback once after `ms` milliseconds; the promise settles after it ran. */
 export function QvDelayed<T>(ms: number, callback?: () => T | Promise<T>): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
