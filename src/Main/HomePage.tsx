@@ -278,8 +278,8 @@ export function HomePage(): ReactNode {
       });
       if (!res) return;
       setProperty(res.first);
-      // what the first frame drew already needs no second drawing
-      if (!atStart || res.first !== atStart.property) redraw();
+      // the start's property, drawn in the first frame already, needs no second drawing
+      if (!start || !atStart || res.first !== atStart.property) redraw();
       void getHomeData(isShow, start?.home);
     },
     [getHomeData, setProperty, atStart],
