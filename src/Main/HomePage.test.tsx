@@ -172,7 +172,10 @@ describe('home page taking over the start load', () => {
         new Promise((ok) => {
           sent.push('properties');
           list = () => {
-            QvUser.propertyList = [PropertyModel.short('5', '阳光花园'), PropertyModel.short('6', '滨江片区')];
+            QvUser.propertyList = [
+              PropertyModel.short('5', '阳光花园'),
+              PropertyModel.short('6', '滨江片区'),
+            ];
             ok(okEnvelope([]));
           };
         }),
@@ -217,6 +220,23 @@ describe('home page taking over the start load', () => {
     expect(QvRequest.didGetNewVersionDataRequest).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the notice of a failed home answer that came before it once, over the listed property', async () => {
+    const own = vi.spyOn(QvRequest, 'didGetHomeDataRequest');
+    const start = startSteps();
+    await wait(0);
+    start.list();
+    await wait(0);
+    start.answer(failEnvelope('网络连接超时'));
+    await start.load.home.promise;
+    const toasts = vi.spyOn(qvOverlay, 'showToast');
+    await show();
+    await wait(3000);
+    expect(screen.getByText('阳光花园')).toBeTruthy();
+    const shown = toasts.mock.calls.map(([t]) => (t.kind === 'loading' ? 'loading' : t.text));
+    expect(shown).toEqual(['网络连接超时']);
+    expect(own).not.toHaveBeenCalled();
+  });
+
   it('waits under the indicator for answers on their way; a failed home answer shows its notice once', async () => {
     const own = vi
       .spyOn(QvRequest, 'didGetHomeDataRequest')
@@ -243,6 +263,7 @@ describe('home page taking over the start load', () => {
 
 describe('home banners', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     resetKit();
     takeHomeStartLoad();
     vi.spyOn(QvRequest, 'didGetNewVersionDataRequest').mockResolvedValue(okEnvelope({ version_no: '1.0.0' }));

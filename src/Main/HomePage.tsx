@@ -1,5 +1,14 @@
 import { Swiper } from 'antd-mobile';
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { useQvAction } from '../Tools/QvAction';
 import { QvChooesProperty } from '../Tools/QvChooser';
 import { c_333333, mainColor, secondaryTextColor, whiteColor } from '../Tools/QvColor';
