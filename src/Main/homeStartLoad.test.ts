@@ -71,6 +71,25 @@ describe('the start home load', () => {
     expect(takeHomeStartLoad()).toBeUndefined();
   });
 
+  it('sends nothing more once its session has ended between two of its steps', async () => {
+    const { steps, calls } = recordingSteps([PropertyModel.short('5', 'A')]);
+    const list = steps.properties;
+    const load = startHomeLoad(
+      Promise.resolve({
+        ...steps,
+        properties: async () => {
+          const answer = await list();
+          renewSession();
+          return answer;
+        },
+      }),
+    );
+    await settle();
+    expect(calls).toEqual(['prepare', 'properties']);
+    expect(load.property.arrived).toBe(false);
+    expect(takeHomeStartLoad()).toBeUndefined();
+  });
+
   it('withdraws the offer when its steps cannot be loaded, so the page loads by itself', async () => {
     startHomeLoad(Promise.reject(new Error('offline')));
     await settle();

@@ -2,7 +2,7 @@ import type { QvActionAnswer } from '../Tools/QvAction';
 import type { HomeModel } from './Model/HomeModel';
 import type { PropertyModel } from './Model/PropertyModel';
 import type { QvDataModel } from './QvData';
-import { currentSession, isSessionCurrent, type QvSessionMark } from './QvSession';
+import { currentSession, isSessionCurrent, type QvSessionMark, withinSession } from './QvSession';
 
 /**
  * The home page's first load, started on a signed-in start as soon as the stored record is
@@ -66,16 +66,21 @@ let waiting: HomeStartLoad | undefined;
  * loaded (off line) withdraw the offer: the page then loads by itself.
  */
 export function startHomeLoad(steps: Promise<HomeLoadSteps>): HomeStartLoad {
+  const session = currentSession();
+  // Each step goes on only while the start's session lasts: once it has ended (an expiry
+  // confirmed, a sign-out) nothing more is sent and nothing settles.
   const property = step(
-    steps.then(async (s) => {
-      await s.prepare();
-      return listProperties(s);
+    withinSession(session, steps).then(async (s) => {
+      await withinSession(session, s.prepare());
+      return withinSession(session, listProperties(s));
     }),
   );
   const home = step(
-    property.promise.then(async ({ first }) => (await steps).home(first?.property_id ?? '')),
+    property.promise.then(async ({ first }) =>
+      withinSession(session, (await steps).home(first?.property_id ?? '')),
+    ),
   );
-  const load: HomeStartLoad = { session: currentSession(), property, home };
+  const load: HomeStartLoad = { session, property, home };
   waiting = load;
   steps.catch(() => {
     if (waiting === load) waiting = undefined;
