@@ -60,7 +60,7 @@ import {
   outLogin,
   withinSession,
 } from './QvSession';
-import { didGetUserData, getIsLogin, QvUser } from './QvUser';
+import { didGetUserData, getIsLogin, isSignedInStart, QvUser } from './QvUser';
 
 beforeEach(() => {
   fakes.prefs.clear();
@@ -105,6 +105,24 @@ describe('QvUser', () => {
     if (stored !== undefined) fakes.prefs.set('kUserDataKey', stored);
     expect(await getIsLogin()).toBe(expected);
     expect(QvUser.isLogin).toBe(expected);
+  });
+
+  it.each([
+    ['started before, consent given, a record stored', 'true', 'true', '{"token":"a"}', true],
+    ['a first start', undefined, 'true', '{"token":"a"}', false],
+    ['no consent', 'true', 'false', '{"token":"a"}', false],
+    ['logged out (the empty record)', 'true', 'true', '', false],
+    ['no record', 'true', 'true', undefined, false],
+  ])('a start with %s is a signed-in start: %s', async (_name, started, agreed, record, expected) => {
+    for (const [key, value] of [
+      ['kUserStarAppKey', started],
+      ['kUserAgreementAppKey', agreed],
+      ['kUserDataKey', record],
+    ] as const)
+      if (value !== undefined) fakes.prefs.set(key, value);
+    expect(await isSignedInStart()).toBe(expected);
+    fakes.failReads = true;
+    expect(await isSignedInStart()).toBe(false);
   });
 
   it('stores the user record in secure storage on the phones and in Preferences on the web', async () => {
