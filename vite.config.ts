@@ -32,50 +32,6 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
-/**
- * Preloads, beside the entry, the code of `modules` (and what it imports) that the entry loads
- * on demand: the request frame, which a signed-in start wants before its shell's code and every
- * first screen but the guide uses. Fetched and compiled while the entry runs, it is there when
- * the first request is made.
- */
-function preloadBesideEntry(modules: string[]): Plugin {
-  return {
-    name: 'tovimo:preload-beside-entry',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const have = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const files: string[] = [];
-        const add = (fileName: string) => {
-          if (have.has(fileName)) return;
-          have.add(fileName);
-          files.push(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const dep of chunk.imports) add(dep);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
-          if (!chunk) throw new Error(`no chunk for ${module} to preload`);
-          add(chunk.fileName);
-        }
-        return {
-          html,
-          tags: files.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-        };
-      },
-    },
-  };
-}
-
 /** The built index.html carries the policy right after its charset, before any script or style. */
 function securityPolicy(values: Record<string, string>): Plugin {
   const content = contentSecurityPolicy({
@@ -149,12 +105,7 @@ export default defineConfig(({ mode, command }) => {
   // Only a build has a service worker (the dev server serves none), whatever NODE_ENV says.
   define['import.meta.env.VITE_SERVICE_WORKER'] = JSON.stringify(command === 'build');
   return {
-    plugins: [
-      react(),
-      securityPolicy(values),
-      preloadBesideEntry(['src/Main/homeLoadSteps.ts']),
-      installableApp(),
-    ],
+    plugins: [react(), securityPolicy(values), installableApp()],
     define,
     base: './',
     css: {

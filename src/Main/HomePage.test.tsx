@@ -186,7 +186,7 @@ describe('home page taking over the start load', () => {
           answer = ok;
         }),
     };
-    const load = startHomeLoad(Promise.resolve(steps));
+    const load = startHomeLoad(steps);
     return { load, sent, list: () => list(), answer: (e: Parameters<typeof answer>[0]) => answer(e) };
   }
 

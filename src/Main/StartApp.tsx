@@ -14,6 +14,7 @@ import { QvPageError } from '../Tools/QvPageError';
 import { didSetScreenContext, pt } from '../Tools/QvScreen';
 import { QvShowUserAgreementView } from '../Tools/QvUserAgreementView';
 import { APIs } from './APIs/APIs';
+import { homeLoadSteps } from './homeLoadSteps';
 import { startHomeLoad } from './homeStartLoad';
 import { didGetUserData, getIsLogin, isSignedInStart, QvUser } from './QvUser';
 import { LoginPage, MainApp } from './shellRoutes';
@@ -29,9 +30,6 @@ export function StartApp(): ReactNode {
   );
 }
 
-/** The steps of the home page's first load (the request frame: its code is preloaded beside the entry's). */
-const loadHomeLoadSteps = () => import('./homeLoadSteps').then((m) => m.homeLoadSteps);
-
 let signedInStart: Promise<unknown> | undefined;
 
 /**
@@ -40,10 +38,8 @@ let signedInStart: Promise<unknown> | undefined;
  */
 function beginSignedInStart(): Promise<unknown> {
   signedInStart ??= (async () => {
-    const steps = loadHomeLoadSteps();
     await didGetUserData();
-    startHomeLoad(steps);
-    await steps.catch(() => undefined);
+    startHomeLoad(homeLoadSteps);
   })();
   return signedInStart;
 }
@@ -52,7 +48,9 @@ function beginSignedInStart(): Promise<unknown> {
  * On a signed-in start (`isSignedInStart`) the process entry begins the shell's work at once:
  * its code loads and, once the entry's own steps are done (the registration, the server choice
  * read), the stored record is read and the home page's first requests go out, all while the
- * start page's checks run. Those checks still decide which page shows.
+ * start page's checks run. Those checks still decide which page shows. The request frame is
+ * part of the entry's code: loaded on demand, its import came in only after the start page's
+ * first render, and the first request with it.
  */
 export async function preloadSignedInStart(entrySteps: Promise<unknown>): Promise<void> {
   if (!(await isSignedInStart())) return;

@@ -39,7 +39,7 @@ describe('the start home load', () => {
     ['"" without a property', [], ''],
   ])('runs the page steps in order, the home request for %s', async (_, list, id) => {
     const { steps, calls } = recordingSteps(list);
-    const load = startHomeLoad(Promise.resolve(steps));
+    const load = startHomeLoad(steps);
     expect(load.home.arrived).toBe(false);
     const home = await load.home.promise;
     expect(calls).toEqual(['prepare', 'properties', `home ${id}`]);
@@ -51,21 +51,19 @@ describe('the start home load', () => {
     expect(home.msg).toBe('网络连接超时');
   });
 
-  it('is on offer from the start, before its steps are there, and is taken once', async () => {
-    let give: (s: HomeLoadSteps) => void = () => undefined;
-    const load = startHomeLoad(new Promise<HomeLoadSteps>((ok) => (give = ok)));
+  it('is on offer from the start, before its answers are in, and is taken once', async () => {
+    const { steps, calls } = recordingSteps([]);
+    const load = startHomeLoad(steps);
     expect(peekHomeStartLoad()).toBe(load);
     expect(peekHomeStartLoad()).toBe(load);
     expect(takeHomeStartLoad()).toBe(load);
     expect(takeHomeStartLoad()).toBeUndefined();
-    const { steps, calls } = recordingSteps([]);
-    give(steps);
     await load.home.promise;
     expect(calls).toEqual(['prepare', 'properties', 'home ']);
   });
 
   it('is not handed out once its session has ended', () => {
-    startHomeLoad(new Promise<HomeLoadSteps>(() => undefined));
+    startHomeLoad(recordingSteps([]).steps);
     renewSession();
     expect(peekHomeStartLoad()).toBeUndefined();
     expect(takeHomeStartLoad()).toBeUndefined();
@@ -74,25 +72,17 @@ describe('the start home load', () => {
   it('sends nothing more once its session has ended between two of its steps', async () => {
     const { steps, calls } = recordingSteps([PropertyModel.short('5', 'A')]);
     const list = steps.properties;
-    const load = startHomeLoad(
-      Promise.resolve({
-        ...steps,
-        properties: async () => {
-          const answer = await list();
-          renewSession();
-          return answer;
-        },
-      }),
-    );
+    const load = startHomeLoad({
+      ...steps,
+      properties: async () => {
+        const answer = await list();
+        renewSession();
+        return answer;
+      },
+    });
     await settle();
     expect(calls).toEqual(['prepare', 'properties']);
     expect(load.property.arrived).toBe(false);
-    expect(takeHomeStartLoad()).toBeUndefined();
-  });
-
-  it('withdraws the offer when its steps cannot be loaded, so the page loads by itself', async () => {
-    startHomeLoad(Promise.reject(new Error('offline')));
-    await settle();
     expect(takeHomeStartLoad()).toBeUndefined();
   });
 });

@@ -60,31 +60,25 @@ function step<T>(promise: Promise<T>): HomeLoadStep<T> {
 let waiting: HomeStartLoad | undefined;
 
 /**
- * Starts the first home load with the steps once they are there (their code may still be
- * loading). It is on offer to the home page from this call on, so a page created before the
- * steps arrive takes it too, and never sends the same requests again. Steps that cannot be
- * loaded (off line) withdraw the offer: the page then loads by itself.
+ * Starts the first home load. It is on offer to the home page from this call on, so a page
+ * created while its answers are on their way takes it too, and never sends the same requests
+ * again.
  */
-export function startHomeLoad(steps: Promise<HomeLoadSteps>): HomeStartLoad {
+export function startHomeLoad(steps: HomeLoadSteps): HomeStartLoad {
   const session = currentSession();
   // Each step goes on only while the start's session lasts: once it has ended (an expiry
   // confirmed, a sign-out) nothing more is sent and nothing settles.
   const property = step(
-    withinSession(session, steps).then(async (s) => {
-      await withinSession(session, s.prepare());
-      return withinSession(session, listProperties(s));
-    }),
+    (async () => {
+      await withinSession(session, steps.prepare());
+      return withinSession(session, listProperties(steps));
+    })(),
   );
   const home = step(
-    property.promise.then(async ({ first }) =>
-      withinSession(session, (await steps).home(first?.property_id ?? '')),
-    ),
+    property.promise.then(({ first }) => withinSession(session, steps.home(first?.property_id ?? ''))),
   );
   const load: HomeStartLoad = { session, property, home };
   waiting = load;
-  steps.catch(() => {
-    if (waiting === load) waiting = undefined;
-  });
   return load;
 }
 
