@@ -46,6 +46,8 @@ async function loadRows(page, n) {
     });
     await page.waitForTimeout(60);
   }
+  // A tab short of its rows would time a smaller redraw than the figure names.
+  throw new Error(`the report tab holds ${await rows.count()} rows, not ${n}`);
 }
 
 /** A finger on the date button → the first frame with the picker's wheels laid out, in ms. */
