@@ -23,7 +23,7 @@ import type { ReportModel } from './Model/ReportModel';
 import { QvBasePage } from './QvBasePage';
 import styles from './ReportPage.module.css';
 import { didShowMeterReadRecord } from './ReportRecordView';
-import { dashedDate, dottedDate, reportMaxDate, reportMinDate } from './reportLogic';
+import { dashedDate, dottedDate, exportFailedText, reportMaxDate, reportMinDate } from './reportLogic';
 import { UsagePage } from './reportRoutes';
 
 /** The report day of a tab's filters (dashed; the report's tabs always have one). */
@@ -146,7 +146,7 @@ export function ReportPage(): ReactNode {
           exporter = await loadReportExport();
         } catch (e) {
           // off line before the code came: the next "导出" tries again
-          return { success: false, msg: `导出失败 ${e instanceof Error ? e.message : ''}`.trim(), rows: [] };
+          return { success: false, msg: exportFailedText(e), rows: [] };
         }
         return exporter.allReportRows(tabs.tab, f);
       },
@@ -161,7 +161,7 @@ export function ReportPage(): ReactNode {
       await exporter.writeReportFile(dayOf(f), tabs.titles[tabs.tab] ?? '', res.rows);
       if (exportAction.isLive()) QvShowText(`已导出${res.rows.length}条`);
     } catch (e) {
-      if (exportAction.isLive()) QvFailureHUB(`导出失败 ${e instanceof Error ? e.message : ''}`.trim());
+      if (exportAction.isLive()) QvFailureHUB(exportFailedText(e));
     }
   };
 

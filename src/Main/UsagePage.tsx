@@ -24,7 +24,7 @@ import {
 import { propertyTitle, sameTabFilters } from './equipmentLogic';
 import { MeterTypeIcon } from './MeterTypeIcon';
 import { QvBasePage } from './QvBasePage';
-import { dottedDate, reportMaxDate, reportMinDate } from './reportLogic';
+import { dottedDate, exportFailedText, reportMaxDate, reportMinDate } from './reportLogic';
 import styles from './UsagePage.module.css';
 import {
   checkUsageDays,
@@ -381,7 +381,7 @@ export function UsagePage(): ReactNode {
         await exportTextFile(name, usageCsv(rows), 'text/csv;charset=utf-8');
         return { success: true };
       } catch (e) {
-        return { success: false, msg: `导出失败 ${e instanceof Error ? e.message : ''}`.trim() };
+        return { success: false, msg: exportFailedText(e) };
       }
     });
     if (res) QvShowText(`已导出${rows.length}条`);

@@ -189,3 +189,8 @@ export function reportCsv(rows: readonly ReportModel[]): string {
 export function reportFileName(dashed: string, tabTitle: string): string {
   return `报表_${dashed}_${tabTitle}.csv`;
 }
+
+/** The notice of an export that failed: "导出失败" and the error's own words, if any. */
+export function exportFailedText(e: unknown): string {
+  return `导出失败 ${e instanceof Error ? e.message : ''}`.trim();
+}
